@@ -1,0 +1,23 @@
+// Development-only endpoints, never called by the app itself: the captcha
+// "vendor" that the browser build's captcha stand-in talks to, and the
+// mailbox of the codes the service "mailed".
+
+import { formBody, type RouteModule } from '../http';
+
+export const devRoutes: RouteModule = {
+  name: 'dev',
+  register(app, { state }) {
+    app.get('/dev/captcha/challenge', (c) => c.json(state.newChallenge()));
+
+    app.post('/dev/captcha/verify', async (c) => {
+      const f = await formBody(c);
+      const tok = state.answerChallenge(f.id ?? '', f.answer ?? '');
+      return tok ? c.json({ ok: true, token: tok }) : c.json({ ok: false, error: '答案不对' });
+    });
+
+    app.get('/dev/mail/last', (c) => {
+      const code = state.lastMailCode(c.req.query('to') ?? '');
+      return code ? c.json({ code }) : c.json({ code: null }, 404);
+    });
+  },
+};

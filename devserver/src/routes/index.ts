@@ -1,0 +1,36 @@
+// Every area of endpoints, in the order they are registered. A new area is
+// one file in this folder and one line here; "web" stays last because it
+// holds the single-page fallback.
+
+import type { RouteModule } from '../http';
+import { accountRoutes } from './account';
+import { accountActionRoutes } from './account_actions';
+import { authRoutes } from './auth';
+import { chatRoutes } from './chat';
+import { devRoutes } from './dev';
+import { diskRoutes } from './disk';
+import { diskActionRoutes } from './disk_actions';
+import { libraryRoutes } from './library';
+import { mediaRoutes } from './media';
+import { noticeRoutes } from './notices';
+import { ossRoutes } from './oss';
+import { recordRoutes } from './record';
+import { siteRoutes } from './site';
+import { webRoutes } from './web';
+
+export const routeModules: readonly RouteModule[] = [
+  authRoutes,
+  accountRoutes,
+  accountActionRoutes,
+  siteRoutes,
+  libraryRoutes,
+  recordRoutes,
+  diskRoutes,
+  diskActionRoutes,
+  chatRoutes,
+  noticeRoutes,
+  devRoutes,
+  mediaRoutes,
+  ossRoutes,
+  webRoutes,
+];

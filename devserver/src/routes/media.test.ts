@@ -1,0 +1,96 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevService, type DevService } from '../server';
+import { signIn } from '../testing';
+import { playlistFrom } from './media';
+
+let svc: DevService;
+beforeAll(async () => {
+  svc = await startDevService({ quiet: true });
+});
+afterAll(() => svc.close());
+
+function rawGet(path: string): Promise<number> {
+  const u = new URL(svc.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('media paths', () => {
+  it('serves library files with ranges, HEAD and their content type', async () => {
+    const item = svc.state.library.find((i) => i.url.endsWith('_p1.mp4'))!;
+    const full = await fetch(svc.url + item.url);
+    expect(full.status).toBe(200);
+    expect(full.headers.get('content-type')).toBe('video/mp4');
+    const bytes = new Uint8Array(await full.arrayBuffer());
+    expect(bytes.byteLength).toBe(item.size);
+
+    const part = await fetch(svc.url + item.url, { headers: { range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${item.size}`);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.slice(100, 200));
+
+    const tail = await fetch(svc.url + item.url, { headers: { range: 'bytes=-10' } });
+    expect(new Uint8Array(await tail.arrayBuffer())).toEqual(bytes.slice(-10));
+
+    const beyond = await fetch(svc.url + item.url, { headers: { range: `bytes=${item.size}-` } });
+    expect(beyond.status).toBe(416);
+    expect(beyond.headers.get('content-range')).toBe(`bytes */${item.size}`);
+
+    const head = await fetch(svc.url + item.url, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe(String(item.size));
+  });
+
+  it('never leaves the media folder', async () => {
+    expect(await rawGet('/media/img/cover1.jpg')).toBe(200);
+    for (const path of ['/media/%2e%2e/src/state.ts', '/media/..%2fsrc%2fstate.ts', '/media/%E0%A4%A', '/media/../src/state.ts']) {
+      expect([400, 404]).toContain(await rawGet(path));
+    }
+  });
+
+  it('lets only the two sides of a conversation see its pictures', async () => {
+    expect((await fetch(`${svc.url}/cimg/chat1.jpg`)).status).toBe(401);
+    const member = await fetch(`${svc.url}/cimg/chat1.jpg`, { headers: { cookie: await signIn(svc, 'member') } });
+    expect(member.status).toBe(200);
+    expect(member.headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(`${svc.url}/cimg/chat1.jpg`, { headers: { cookie: await signIn(svc, 'limited') } })).status).toBe(403);
+  });
+
+  it('serves avatars to signed-in members only, 404 without one', async () => {
+    expect((await fetch(`${svc.url}/api/avatar/2.jpg`)).status).toBe(401);
+    const cookie = await signIn(svc, 'limited');
+    expect((await fetch(`${svc.url}/api/avatar/2.jpg`, { headers: { cookie } })).status).toBe(200);
+    expect((await fetch(`${svc.url}/api/avatar/3.jpg`, { headers: { cookie } })).status).toBe(404);
+  });
+});
+
+describe('live playlist offset', () => {
+  const live = ['#EXTM3U', '#EXT-X-TARGETDURATION:4', '#EXT-X-MEDIA-SEQUENCE:0', '#EXTINF:4.0,', 'a.ts', '#EXTINF:4.0,', 'b.ts', '#EXTINF:4.0,', 'c.ts', ''].join('\n');
+
+  it.each([
+    [0, ['a.ts', 'b.ts', 'c.ts'], null],
+    [4, ['b.ts', 'c.ts'], 1],
+    [7.9, ['b.ts', 'c.ts'], 1],
+    [100, ['c.ts'], 2],
+  ])('from %s keeps %j', (from, segs, seq) => {
+    const out = playlistFrom(live, from);
+    expect(out.split('\n').filter((l) => l.endsWith('.ts'))).toEqual(segs);
+    if (seq !== null) expect(out).toContain(`#EXT-X-MEDIA-SEQUENCE:${seq}\n`);
+  });
+
+  it('leaves a finished playlist whole, also over HTTP', async () => {
+    const done = live + '#EXT-X-ENDLIST\n';
+    expect(playlistFrom(done, 8)).toBe(done);
+    const r = await fetch(`${svc.url}/media/hls/live.m3u8?from=8`);
+    expect(r.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const text = await r.text();
+    expect(text).not.toContain('seg_000.ts');
+    expect(text).not.toContain('#EXT-X-ENDLIST');
+  });
+});

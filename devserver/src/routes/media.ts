@@ -1,0 +1,72 @@
+// Media and image paths: the library's files under "/v/", the committed
+// demo media under "/media/" and chat pictures under "/cimg/".
+
+import { readFile } from 'node:fs/promises';
+import { contentTypeOf, fail, NO_PERMISSION, NOT_SIGNED_IN, requestPath, safeJoin, sendAsset, type RouteModule } from '../http';
+
+const PUBLIC_CACHE = 'public, max-age=3600';
+
+/**
+ * A playlist that is still growing, started at a given second: the
+ * segments that end before it are left out. Finished playlists and
+ * non-positive offsets come back unchanged.
+ */
+export function playlistFrom(text: string, fromSec: number): string {
+  if (!(fromSec > 0) || /#EXT-X-ENDLIST/.test(text)) return text;
+  const lines = text.split('\n');
+  const head: string[] = [];
+  const segs: { inf: string; uri: string; dur: number }[] = [];
+  let seq = 0;
+  let pendingInf: string | null = null;
+  for (const line of lines) {
+    const l = line.trim();
+    if (l.startsWith('#EXT-X-MEDIA-SEQUENCE:')) seq = Number(l.split(':')[1]) || 0;
+    else if (l.startsWith('#EXTINF:')) pendingInf = l;
+    else if (pendingInf !== null && l && !l.startsWith('#')) {
+      segs.push({ inf: pendingInf, uri: l, dur: parseFloat(pendingInf.slice(8)) || 0 });
+      pendingInf = null;
+    } else if (segs.length === 0 && l) head.push(l);
+  }
+  let t = 0;
+  let skip = 0;
+  while (skip < segs.length - 1 && t + segs[skip].dur <= fromSec) t += segs[skip++].dur;
+  const out = head.filter((l) => !l.startsWith('#EXT-X-MEDIA-SEQUENCE'));
+  out.push(`#EXT-X-MEDIA-SEQUENCE:${seq + skip}`);
+  for (const s of segs.slice(skip)) out.push(s.inf, s.uri);
+  return out.join('\n') + '\n';
+}
+
+export const mediaRoutes: RouteModule = {
+  name: 'media',
+  register(app, { state, mediaDir }) {
+    app.get('/v/*', (c) => {
+      const p = requestPath(c);
+      const asset = p !== null ? state.media.get(p) : undefined;
+      if (!asset) return c.notFound();
+      return sendAsset(c, asset, { cacheControl: PUBLIC_CACHE });
+    });
+
+    app.get('/media/*', async (c) => {
+      const p = requestPath(c);
+      const file = p !== null ? safeJoin(mediaDir, p.slice('/media'.length)) : null;
+      if (!file) return c.notFound();
+      const from = Number(c.req.query('from'));
+      if (file.toLowerCase().endsWith('.m3u8') && from > 0) {
+        const text = await readFile(file, 'utf8').catch(() => null);
+        if (text === null) return c.notFound();
+        return c.body(playlistFrom(text, from), 200, { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache' });
+      }
+      const playlist = file.toLowerCase().endsWith('.m3u8');
+      return sendAsset(c, { kind: 'file', path: file }, { cacheControl: playlist ? 'no-cache' : PUBLIC_CACHE });
+    });
+
+    app.get('/cimg/:name', (c) => {
+      const user = c.get('user');
+      if (!user) return fail(c, 401, NOT_SIGNED_IN);
+      const img = state.chatImages.get(requestPath(c)?.slice('/cimg/'.length) ?? '');
+      if (!img) return c.notFound();
+      if (!user.isAdmin && !img.between.includes(user.id)) return fail(c, 403, NO_PERMISSION);
+      return sendAsset(c, img.asset, { cacheControl: 'private, max-age=3600' });
+    });
+  },
+};

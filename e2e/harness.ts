@@ -1,0 +1,108 @@
+// Drives the built app in real Chromium on a phone viewport against an
+// in-process development service.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDevService, type DevService } from '../devserver/src/server';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+
+/** A Pixel 7 in portrait. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36',
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function onPath(cmd: string): string | null {
+  try {
+    const out = execFileSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' }).trim();
+    return out || null;
+  } catch {
+    return null;
+  }
+}
+
+/** CHROMIUM_PATH, else chromium on PATH, else the Chromium shipped as an npm package. */
+export async function findChromium(): Promise<string> {
+  const set = process.env.CHROMIUM_PATH;
+  if (set && existsSync(set)) return set;
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (found) return found;
+  const pkg = (await import('@sparticuz/chromium')).default;
+  return pkg.executablePath();
+}
+
+const isRoot = process.getuid?.() === 0;
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: await findChromium(),
+    headless: true,
+    args: FLAGS,
+    // Chromium refuses to start as root with its sandbox on.
+    chromiumSandbox: !isRoot,
+  });
+}
+
+export interface AppSession {
+  service: DevService;
+  browser: Browser;
+  newContext(opts?: { colorScheme?: 'light' | 'dark' }): Promise<BrowserContext>;
+  /** A new phone with the app opened. */
+  open(opts?: { colorScheme?: 'light' | 'dark' }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** Starts a development service serving the built app, and a browser. */
+export async function startApp(): Promise<AppSession> {
+  if (!existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error('dist/ is missing: build the app first (npm test builds it)');
+  }
+  const service = await startDevService({ port: 0, distDir: DIST, quiet: true });
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  const newContext = async (opts?: { colorScheme?: 'light' | 'dark' }) => {
+    const context = await browser.newContext({ ...PHONE, colorScheme: opts?.colorScheme ?? 'light' });
+    contexts.push(context);
+    return context;
+  };
+  return {
+    service,
+    browser,
+    newContext,
+    async open(opts) {
+      const context = await newContext(opts);
+      const page = await context.newPage();
+      await page.goto(service.url + '/');
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await service.close();
+    },
+  };
+}
+
+/** The computed background colour of an element, as "rgb(r, g, b)". */
+export async function backgroundOf(page: Page, selector: string): Promise<string> {
+  return page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+}

@@ -1,0 +1,71 @@
+// After the build: draws the app's first screen into dist/index.html, so
+// the sign-in page is painted as soon as the HTML arrives; the bundle then
+// hydrates it. A small inline script in the head applies the stored palette
+// and mode before that first paint.
+// Run by the build (vite.config.ts); by hand: npx tsx scripts/prerender.tsx [dist]
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { renderToString } from 'react-dom/server';
+import { ThemeStore, ThemeToken, cssColor } from '../src/core/theme';
+import { PREFS_PREFIX } from '../src/platform/browser/index';
+import { RavuApp } from '../src/ravu_app';
+
+/** The palette roles the first paint needs, per palette and mode. */
+function firstPaintPalettes(): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  for (const t of ThemeStore.palettes) {
+    for (const dark of [false, true]) {
+      const k = dark ? ThemeToken.darkOf(t) : t;
+      out[`${t.id}/${dark ? 'dark' : 'light'}`] = {
+        '--brand': cssColor(k.brand),
+        '--brand2': cssColor(k.brand2),
+        '--bg': cssColor(k.bg),
+        '--card': cssColor(k.card),
+        '--text': cssColor(k.text),
+        '--text2': cssColor(k.text2),
+        '--muted': cssColor(k.muted),
+        '--line': cssColor(k.line),
+      };
+    }
+  }
+  return out;
+}
+
+/** The inline script: reads the stored theme the way the browser preferences store it. */
+function themeScript(): string {
+  const palettes = JSON.stringify(firstPaintPalettes());
+  return `<script>(function(){try{var P=${palettes};var ls=localStorage,p=${JSON.stringify(PREFS_PREFIX)};
+function s(k){var v=ls.getItem(p+k);return v&&v.slice(0,2)==="s:"?v.slice(2):null}
+var id=s("theme_id")||"pink",m=s("theme_mode")||"dark";if(!P[id+"/dark"])id="pink";
+var d=m==="dark"?true:m==="light"?false:matchMedia("(prefers-color-scheme: dark)").matches;
+var v=P[id+(d?"/dark":"/light")],r=document.documentElement;for(var k in v)r.style.setProperty(k,v[k]);
+r.style.colorScheme=d?"dark":"light";r.dataset.theme=id;r.dataset.mode=d?"dark":"light";}catch(e){}})();</script>`;
+}
+
+export function prerender(distDir: string): void {
+  const file = path.join(distDir, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  const app = renderToString(<RavuApp />);
+  if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
+  html = html.replace('<div id="root"></div>', `<div id="root" data-prerendered="1">${app}</div>`);
+  html = html.replace('</title>', `</title>\n    ${themeScript()}`);
+  // The stylesheet is small: inlined, it costs the first paint no request.
+  const css = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/.exec(html);
+  if (css) html = html.replace(css[0], `<style>${readFileSync(path.join(distDir, css[1]), 'utf8')}</style>`);
+  // The bundle is fetched at once but run only after the drawn screen has
+  // been painted: evaluating it first would hold back that paint.
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+  if (!entry) throw new Error('index.html has no module entry script');
+  html = html.replace(
+    entry[0],
+    `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    <script>requestAnimationFrame(function(){setTimeout(function(){` +
+      `var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry[1])};` +
+      `document.head.appendChild(s)},0)})</script>`,
+  );
+  writeFileSync(file, html);
+}
+
+if (process.argv[1] && import.meta.filename === path.resolve(process.argv[1])) {
+  prerender(path.resolve(process.argv[2] ?? 'dist'));
+}

@@ -1,0 +1,40 @@
+// The process entry: installs the platform, asks for edge-to-edge drawing
+// (not waited for) and mounts the app root.
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './ui/app.css';
+
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { Config } from './core/config';
+import { installPlatform, platform, type Platform } from './platform';
+import { browserPlatform } from './platform/browser';
+import { RavuApp } from './ravu_app';
+
+function isNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+async function loadPlatform(): Promise<Platform> {
+  if (isNativeShell()) {
+    const { capacitorPlatform } = await import('./platform/native');
+    return capacitorPlatform();
+  }
+  return browserPlatform({ apiOrigin: Config.origins.apiOrigin });
+}
+
+export async function main(): Promise<void> {
+  installPlatform(await loadPlatform());
+  void platform()
+    .systemUi.enableEdgeToEdge()
+    .catch(() => {});
+  // The build draws the first screen into the page; the app takes it over.
+  const root = document.getElementById('root')!;
+  if (root.dataset.prerendered) hydrateRoot(root, <RavuApp />);
+  else createRoot(root).render(<RavuApp />);
+}
+
+void main();

@@ -1,0 +1,684 @@
+// Sessions: the library's flat list of files grouped into one card per
+// broadcast of a streamer. A broadcast is one folder of files: parts
+// ("_p<n>" / "_part<n>"), quality variants of a part ("_hd", "_sd", ...)
+// and, while it runs, a ".m3u8" live entry. A streamer's consecutive
+// sessions are merged when the pause between them fits the merge window.
+//
+// The library can hold a hundred thousand files, and buildSessions runs on
+// every reload of the home feed, so it reads each file once, in one pass
+// over the list, into typed arrays, and works on those afterwards: plain
+// scans instead of patterns, no allocation per file, no quadratic step.
+
+import { UNKNOWN_ANCHOR, VideoItem, isOwnerFolder, retentionLabel } from './models';
+
+export interface VSessionFields {
+  key: string;
+  anchor: string;
+  items: readonly VideoItem[];
+  totalDuration: number;
+  totalSize: number;
+  startTs: number;
+  recordedAt: string;
+  resolution: string;
+  thumbnail: string;
+  avatar: string;
+  expireLeft: number | null;
+  keepForever: boolean;
+  live: boolean;
+}
+
+export interface BuildOptions {
+  /** Longest pause, in hours, between two sessions that are merged. */
+  mergeHours?: number;
+}
+
+// ---- reading file names ----------------------------------------------
+
+// Quality ranks: the order in which a part's file is chosen, the untagged
+// source file ("real") first, then "hd", "md", "sd", "ld" and "uhd".
+const REAL = 0;
+const HD = 1;
+const MD = 2;
+const SD = 3;
+const LD = 4;
+const UHD = 5;
+
+const C_0 = 0x30;
+const C_9 = 0x39;
+const C_UNDERSCORE = 0x5f;
+
+function isDigit(c: number): boolean {
+  return c >= C_0 && c <= C_9;
+}
+
+/** The lower case of an ASCII letter's code; any other code as it is. */
+function lower(c: number): number {
+  return c >= 0x41 && c <= 0x5a ? c + 0x20 : c;
+}
+
+/** s[end - tail.length, end) is `tail` (lower-case ASCII) in any letter case. */
+function hasTailCi(s: string, tail: string, end: number): boolean {
+  const start = end - tail.length;
+  if (start < 0) return false;
+  for (let i = 0; i < tail.length; i++) {
+    if (lower(s.charCodeAt(start + i)) !== tail.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** The number written by the `len` digits at `at`, or -1. */
+function digitsAt(s: string, at: number, len: number): number {
+  let v = 0;
+  for (let k = at; k < at + len; k++) {
+    const c = s.charCodeAt(k);
+    if (!isDigit(c)) return -1;
+    v = v * 10 + (c - C_0);
+  }
+  return v;
+}
+
+/**
+ * Where a trailing "_p<digits>" or "_part<digits>" of s[0, end) begins,
+ * or -1; `ci` accepts "p" and "part" in any letter case.
+ */
+function partSuffixStart(s: string, end: number, ci: boolean): number {
+  let i = end;
+  while (i > 0 && isDigit(s.charCodeAt(i - 1))) i--;
+  if (i === end) return -1;
+  if (ci ? hasTailCi(s, '_p', i) : i >= 2 && s.startsWith('_p', i - 2)) return i - 2;
+  if (ci ? hasTailCi(s, '_part', i) : i >= 5 && s.startsWith('_part', i - 5)) return i - 5;
+  return -1;
+}
+
+/**
+ * The quality rank of the tag "_uhd", "_hd", "_md", "_sd" or "_ld" (any
+ * letter case) that ends s[0, end), or REAL without one.
+ */
+function tagRankBefore(s: string, end: number): number {
+  if (end < 3 || lower(s.charCodeAt(end - 1)) !== 0x64 /* d */) return REAL;
+  const c = lower(s.charCodeAt(end - 2));
+  const u = s.charCodeAt(end - 3);
+  if (u === C_UNDERSCORE) {
+    if (c === 0x68 /* h */) return HD;
+    if (c === 0x6d /* m */) return MD;
+    if (c === 0x73 /* s */) return SD;
+    if (c === 0x6c /* l */) return LD;
+    return REAL;
+  }
+  if (c === 0x68 && lower(u) === 0x75 /* u */ && end >= 4 && s.charCodeAt(end - 4) === C_UNDERSCORE) {
+    return UHD;
+  }
+  return REAL;
+}
+
+/**
+ * Set by sessionIdOf: the position of the "/" that closes the key's
+ * session folder, or -1 when the key has none. Every key that begins with
+ * the same text up to and including that "/" has the same session key.
+ */
+let idClose = -1;
+
+/** a and b agree in [0, end]. */
+function sameHead(a: string, b: string, end: number): boolean {
+  // Keys of one folder differ first near the folder's end: compare backwards.
+  for (let j = end; j >= 0; j--) if (a.charCodeAt(j) !== b.charCodeAt(j)) return false;
+  return true;
+}
+
+// ---- the file table ---------------------------------------------------
+
+// What a file's name (the last "/" segment of its key) says. The tails
+// looked for hold no "/", so they match the key exactly when they match
+// the name, and the key is read at its end only.
+const PLAYLIST = 0;
+const PLAIN = 1;
+const PART = 2;
+
+// Flags of a file.
+const LIVE = 1;
+const KEEP = 2;
+const HAS_EXPIRY = 4;
+
+/** What buildSessions knows of each file of the list, by its position in the list. */
+class FileTable {
+  readonly items: readonly VideoItem[];
+  /** PLAYLIST, PLAIN or PART. */
+  readonly kind: Int8Array;
+  /** Quality rank of its tag. */
+  readonly rank: Int8Array;
+  /** Part number, 1 without one. */
+  readonly part: Float64Array;
+  /** Play-order number: -1 for a playlist, else the part number (1 without one). */
+  readonly ord: Float64Array;
+  readonly duration: Float64Array;
+  readonly size: Float64Array;
+  readonly expireLeft: Float64Array;
+  readonly flags: Int8Array;
+
+  constructor(items: readonly VideoItem[]) {
+    const n = items.length;
+    this.items = items;
+    this.kind = new Int8Array(n);
+    this.rank = new Int8Array(n);
+    this.part = new Float64Array(n).fill(1);
+    this.ord = new Float64Array(n).fill(1);
+    this.duration = new Float64Array(n);
+    this.size = new Float64Array(n);
+    this.expireLeft = new Float64Array(n);
+    this.flags = new Int8Array(n);
+  }
+
+  read(i: number, v: VideoItem): void {
+    this.duration[i] = v.duration;
+    this.size[i] = v.size;
+    let flags = 0;
+    if (v.live) flags |= LIVE;
+    if (v.keepForever) flags |= KEEP;
+    if (v.expireLeft !== null) {
+      flags |= HAS_EXPIRY;
+      this.expireLeft[i] = v.expireLeft;
+    }
+    this.flags[i] = flags;
+
+    const key = v.key;
+    const n = key.length;
+    if (hasTailCi(key, '.m3u8', n)) {
+      this.kind[i] = PLAYLIST;
+      this.ord[i] = -1;
+      return;
+    }
+    const mp4 = hasTailCi(key, '.mp4', n);
+    let rank = REAL;
+    let baseEnd = n;
+    if (mp4) {
+      rank = tagRankBefore(key, n - 4);
+      baseEnd = n - 4;
+      if (rank !== REAL) {
+        baseEnd -= rank === UHD ? 4 : 3;
+        if (hasTailCi(key, '.mp4', baseEnd)) baseEnd -= 4;
+      }
+    }
+    this.rank[i] = rank;
+    const ps = partSuffixStart(key, baseEnd, true);
+    if (ps < 0) {
+      this.kind[i] = rank === REAL ? PLAIN : PART;
+      return;
+    }
+    const digits = isDigit(key.charCodeAt(ps + 2)) ? ps + 2 : ps + 5;
+    const part = digitsAt(key, digits, baseEnd - digits);
+    this.kind[i] = PART;
+    this.part[i] = part;
+    // A tagged part plays in its part's place, like the untagged source.
+    if (mp4) this.ord[i] = part;
+  }
+
+  /** File a plays before file b: by play-order number, then by key. */
+  before(a: number, b: number): number {
+    const d = this.ord[a] - this.ord[b];
+    if (d !== 0) return d;
+    const x = this.items[a].key;
+    const y = this.items[b].key;
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+}
+
+// ---- choosing a session's files -----------------------------------------
+
+// The selection of one session works on scratch arrays shared by all
+// sessions (grown as needed): the files kept so far (positions in the
+// list) and, for plain files, their names; then the kept files in play
+// order.
+let sel = new Int32Array(64);
+let order = new Int32Array(64);
+const selName: string[] = [];
+
+function reserve(n: number): void {
+  if (sel.length >= n) return;
+  sel = new Int32Array(Math.max(n, sel.length * 2));
+  order = new Int32Array(sel.length);
+}
+
+// Up to this many files a session looks its parts up by a plain scan, and
+// sorts them by insertion.
+const SHORT = 16;
+
+/**
+ * Reduces the files of one session (list positions files[from, to), in
+ * list order) to one file per part (the best tag present), the plain
+ * files and the live playlists. Leaves them in play order in
+ * order[0, count) and returns the count (at least 1).
+ */
+function normalize(t: FileTable, files: Int32Array, from: number, to: number): number {
+  const n = to - from;
+  if (n === 1) {
+    order[0] = files[from];
+    return 1;
+  }
+  reserve(n);
+  const { kind, rank, part } = t;
+  const scan = n <= SHORT;
+  let parts: Map<number, number> | null = null; // part number -> selection entry
+  let plain: Map<string, number> | null = null; // file name -> selection entry
+  let m = 0;
+  let playlists = 0;
+  let livePlaylist = false;
+
+  for (let f = from; f < to; f++) {
+    const i = files[f];
+    const k = kind[i];
+    let at = -1;
+    let name = '';
+    if (k === PLAYLIST) {
+      playlists++;
+      if (t.flags[i] & LIVE) livePlaylist = true;
+    } else if (k === PLAIN) {
+      // a later file of the same name takes the earlier one's place
+      const key = t.items[i].key;
+      name = key.slice(key.lastIndexOf('/') + 1);
+      if (scan) {
+        for (let j = 0; j < m; j++) if (kind[sel[j]] === PLAIN && selName[j] === name) at = j;
+      } else at = (plain ??= new Map()).get(name) ?? -1;
+    } else {
+      // the best tag of each part; a later copy of the same tag replaces it
+      const p = part[i];
+      if (scan) {
+        for (let j = 0; j < m; j++) if (kind[sel[j]] === PART && part[sel[j]] === p) at = j;
+      } else at = (parts ??= new Map()).get(p) ?? -1;
+      if (at >= 0 && rank[i] > rank[sel[at]]) continue;
+    }
+    if (at < 0) {
+      at = m++;
+      if (!scan) {
+        if (k === PLAIN) plain!.set(name, at);
+        else if (k === PART) parts!.set(part[i], at);
+      }
+    }
+    sel[at] = i;
+    selName[at] = name;
+  }
+
+  // Finished playlists beside the files are left out.
+  const dropPlaylists = playlists > 0 && playlists < m && !livePlaylist;
+  let c = 0;
+  for (let j = 0; j < m; j++) {
+    if (!dropPlaylists || kind[sel[j]] !== PLAYLIST) order[c++] = sel[j];
+    selName[j] = '';
+  }
+
+  // Stable sort into play order; mostly the files are in order already.
+  if (c <= SHORT) {
+    for (let x = 1; x < c; x++) {
+      const e = order[x];
+      let y = x - 1;
+      while (y >= 0 && t.before(order[y], e) > 0) {
+        order[y + 1] = order[y];
+        y--;
+      }
+      order[y + 1] = e;
+    }
+  } else {
+    order.set(Array.from(order.subarray(0, c)).sort((a, b) => t.before(a, b)));
+  }
+  return c;
+}
+
+// ---- sessions -----------------------------------------------------------
+
+/** One session of one streamer. */
+export class VSession {
+  /** The session key: the folder shared by its files (after a merge, the earlier one's). */
+  readonly key: string;
+  readonly anchor: string;
+  /** The session's files in play order. */
+  readonly items: readonly VideoItem[];
+  /** Seconds. */
+  readonly totalDuration: number;
+  /** Bytes. */
+  readonly totalSize: number;
+  /** Start, epoch seconds; 0 when the first file's time cannot be read. */
+  readonly startTs: number;
+  readonly recordedAt: string;
+  readonly resolution: string;
+  readonly thumbnail: string;
+  readonly avatar: string;
+  readonly expireLeft: number | null;
+  readonly keepForever: boolean;
+  readonly live: boolean;
+
+  constructor(f: VSessionFields) {
+    this.key = f.key;
+    this.anchor = f.anchor;
+    this.items = Object.isFrozen(f.items) ? f.items : Object.freeze(f.items.slice());
+    this.totalDuration = f.totalDuration;
+    this.totalSize = f.totalSize;
+    this.startTs = f.startTs;
+    this.recordedAt = f.recordedAt;
+    this.resolution = f.resolution;
+    this.thumbnail = f.thumbnail;
+    this.avatar = f.avatar;
+    this.expireLeft = f.expireLeft;
+    this.keepForever = f.keepForever;
+    this.live = f.live;
+    Object.freeze(this);
+  }
+
+  get keepBadge(): string {
+    return retentionLabel(this.keepForever, this.expireLeft);
+  }
+
+  /**
+   * The service's wall-clock time (UTC+8), the first "YYYY-MM-DD HH:MM"
+   * (or with "T") in the text, as epoch seconds; 0 when there is none.
+   * Seconds in the text are ignored. Computed by calendar arithmetic, so
+   * the phone's own time zone plays no part.
+   */
+  static parseTs(text: string | null | undefined): number {
+    const s = text ?? '';
+    // the shortest stamp is "YYYY-MM-DD H:MM"
+    for (let i = 0; i + 15 <= s.length; i++) {
+      if (!isDigit(s.charCodeAt(i))) continue;
+      const ts = readStamp(s, i);
+      if (ts !== null) return ts;
+    }
+    return 0;
+  }
+
+  /**
+   * The session key of a file: its session folder (after "local:",
+   * "videos/" and an owner folder), else the folder of its address,
+   * without a trailing part number; else the streamer's name.
+   */
+  static sessionIdOf(v: VideoItem): string {
+    const key = v.key;
+    let id: string;
+    idClose = -1;
+    if (key !== '') {
+      let start = key.startsWith('local:') ? 6 : 0;
+      if (key.startsWith('videos/', start)) start += 7;
+      let from = start;
+      let end = key.indexOf('/', start);
+      if (end >= 0 && isOwnerFolder(key, start, end)) {
+        from = end + 1;
+        end = key.indexOf('/', from);
+      }
+      if (end >= 0) idClose = end;
+      else end = key.length;
+      id = key.slice(from, end);
+    } else {
+      const i = v.url.lastIndexOf('/');
+      id = i < 0 ? '' : v.url.slice(0, i);
+    }
+    const ps = partSuffixStart(id, id.length, false);
+    if (ps >= 0) id = id.slice(0, ps);
+    if (id !== '') return id;
+    return v.anchor !== '' ? v.anchor : UNKNOWN_ANCHOR;
+  }
+
+  /**
+   * The sessions of a library list, newest first. A streamer's finished
+   * sessions are merged while the pause after the previous one's last file
+   * is at most `mergeHours` (an overlap counts as no pause); live sessions
+   * are never merged. The list given is not changed.
+   */
+  static buildSessions(items: readonly VideoItem[], { mergeHours = 6 }: BuildOptions = {}): VSession[] {
+    const n = items.length;
+    const table = new FileTable(items);
+
+    // 1. One pass over the list: each file's group (groups in the order
+    // their keys first appear) and what the file says.
+    const groupOf = new Int32Array(n);
+    const index = new Map<string, number>();
+    const keys: string[] = [];
+    const counts: number[] = [];
+    let group = -1;
+    let groupId = '';
+    let headKey = ''; // the last key whose session key was worked out...
+    let headEnd = -1; // ...and the end of its session folder
+    for (let i = 0; i < n; i++) {
+      const v = items[i];
+      const key = v.key;
+      // A folder's files come together: a file under the same folder as
+      // the last one worked out is in its group.
+      if (headEnd < 0 || key.length <= headEnd || !sameHead(key, headKey, headEnd)) {
+        const id = VSession.sessionIdOf(v);
+        headKey = key;
+        headEnd = idClose;
+        if (group < 0 || id !== groupId) {
+          let g = index.get(id);
+          if (g === undefined) {
+            g = keys.length;
+            index.set(id, g);
+            keys.push(id);
+            counts.push(0);
+          }
+          group = g;
+          groupId = id;
+        }
+      }
+      groupOf[i] = group;
+      counts[group]++;
+      table.read(i, v);
+    }
+
+    // The files laid out group after group, in list order.
+    const groups = keys.length;
+    const start = new Int32Array(groups + 1);
+    for (let g = 0; g < groups; g++) start[g + 1] = start[g] + counts[g];
+    const next = start.slice(0, groups);
+    const files = new Int32Array(n);
+    for (let i = 0; i < n; i++) files[next[groupOf[i]]++] = i;
+
+    // 2. One session per group; the finished ones by streamer.
+    const sessions: VSession[] = new Array(groups);
+    const starts = new Float64Array(groups);
+    const ends = new Float64Array(groups);
+    const streamerOf = new Int32Array(groups);
+    const streamers = new Map<string, number>();
+    const finished: number[] = [];
+    const out: VSession[] = [];
+    for (let g = 0; g < groups; g++) {
+      const s = sessionOf(table, keys[g], normalize(table, files, start[g], start[g + 1]));
+      sessions[g] = s;
+      starts[g] = s.startTs;
+      ends[g] = lastEnd;
+      if (s.live) {
+        out.push(s);
+        continue;
+      }
+      let a = streamers.get(s.anchor);
+      if (a === undefined) streamers.set(s.anchor, (a = streamers.size));
+      streamerOf[g] = a;
+      finished.push(g);
+    }
+
+    // 3. Each streamer's finished sessions by start, merged into runs.
+    const window = mergeHours * 3600;
+    const runHead = new Int32Array(streamers.size).fill(-1);
+    const runEnd = new Float64Array(streamers.size);
+    const runMembers: (VSession[] | undefined)[] = new Array(streamers.size);
+    const closeRun = (a: number) => {
+      const members = runMembers[a];
+      out.push(members === undefined ? sessions[runHead[a]] : joined(members));
+    };
+    for (const g of byStart(finished, starts)) {
+      const a = streamerOf[g];
+      const head = runHead[a];
+      const s = sessions[g];
+      if (head >= 0 && s.startTs >= starts[head] && window >= s.startTs - runEnd[a]) {
+        (runMembers[a] ??= [sessions[head]]).push(s);
+        runEnd[a] = ends[g];
+        continue;
+      }
+      if (head >= 0) closeRun(a);
+      runHead[a] = g;
+      runEnd[a] = ends[g];
+      runMembers[a] = undefined;
+    }
+    for (let a = 0; a < streamers.size; a++) if (runHead[a] >= 0) closeRun(a);
+
+    // 4. With the live sessions, newest first.
+    const outStarts = new Float64Array(out.length);
+    const all: number[] = new Array(out.length);
+    for (let i = 0; i < out.length; i++) {
+      outStarts[i] = out[i].startTs;
+      all[i] = i;
+    }
+    const sorted = byStart(all, outStarts);
+    const result: VSession[] = new Array(out.length);
+    for (let i = 0; i < out.length; i++) result[i] = out[sorted[out.length - 1 - i]];
+    return result;
+  }
+}
+
+/** Set by sessionOf: where the session's last file ends, epoch seconds. */
+let lastEnd = 0;
+
+/** The session of the key from the files order[0, count) of the table. */
+function sessionOf(t: FileTable, key: string, count: number): VSession {
+  const items: VideoItem[] = new Array(count);
+  let totalDuration = 0;
+  let totalSize = 0;
+  let expireLeft: number | null = null;
+  let keepForever = false;
+  let live = false;
+  for (let x = 0; x < count; x++) {
+    const i = order[x];
+    items[x] = t.items[i];
+    totalDuration += t.duration[i];
+    totalSize += t.size[i];
+    const flags = t.flags[i];
+    if (flags & KEEP) keepForever = true;
+    if (flags & LIVE) live = true;
+    if (expireLeft === null && flags & HAS_EXPIRY) expireLeft = t.expireLeft[i];
+  }
+  const first = items[0];
+  const last = items[count - 1];
+  const startTs = VSession.parseTs(first.recordedAt);
+  lastEnd = (last === first ? startTs : VSession.parseTs(last.recordedAt)) + last.duration;
+  return new VSession({
+    key,
+    anchor: first.anchor !== '' ? first.anchor : UNKNOWN_ANCHOR,
+    items: Object.freeze(items),
+    totalDuration,
+    totalSize,
+    startTs,
+    recordedAt: first.recordedAt ?? '',
+    resolution: first.resolution,
+    thumbnail: firstNonEmpty(items, 'thumbnail'),
+    avatar: firstNonEmpty(items, 'avatar'),
+    expireLeft,
+    keepForever,
+    live,
+  });
+}
+
+/** The field of the first item where it is not empty, else the first item's. */
+function firstNonEmpty(items: readonly { thumbnail: string; avatar: string }[], field: 'thumbnail' | 'avatar'): string {
+  for (const v of items) if (v[field] !== '') return v[field];
+  return items.length > 0 ? items[0][field] : '';
+}
+
+/** One session of the sessions of a run, in order: their files one after another. */
+function joined(run: readonly VSession[]): VSession {
+  const first = run[0];
+  const items: VideoItem[] = [];
+  let totalDuration = 0;
+  let totalSize = 0;
+  let expireLeft: number | null = null;
+  let keepForever = false;
+  let live = false;
+  for (const s of run) {
+    for (const v of s.items) items.push(v);
+    totalDuration += s.totalDuration;
+    totalSize += s.totalSize;
+    if (expireLeft === null) expireLeft = s.expireLeft;
+    if (s.keepForever) keepForever = true;
+    if (s.live) live = true;
+  }
+  return new VSession({
+    key: first.key,
+    anchor: first.anchor,
+    items: Object.freeze(items),
+    totalDuration,
+    totalSize,
+    startTs: first.startTs,
+    recordedAt: first.recordedAt,
+    resolution: first.resolution,
+    thumbnail: firstNonEmpty(run, 'thumbnail'),
+    avatar: firstNonEmpty(run, 'avatar'),
+    expireLeft,
+    keepForever,
+    live,
+  });
+}
+
+/**
+ * The indices `ids` ordered by start[id] ascending, equal starts by index.
+ * Start and index are packed into one number and sorted natively; starts
+ * too large for that (never the case for real times) take a compared sort.
+ */
+function byStart(ids: readonly number[], start: Float64Array): Float64Array | number[] {
+  let scale = 1;
+  while (scale <= start.length) scale *= 2;
+  const limit = 2 ** 52 / scale;
+  const packed = new Float64Array(ids.length);
+  for (let k = 0; k < ids.length; k++) {
+    const ts = start[ids[k]];
+    if (!(Math.abs(ts) < limit) || !Number.isInteger(ts)) {
+      return [...ids].sort((a, b) => start[a] - start[b] || a - b);
+    }
+    packed[k] = ts * scale + ids[k];
+  }
+  packed.sort();
+  for (let k = 0; k < packed.length; k++) {
+    const p = packed[k];
+    packed[k] = p - Math.floor(p / scale) * scale;
+  }
+  return packed;
+}
+
+// ---- wall-clock stamps ----------------------------------------------------
+
+const DAY_S = 86400;
+const UTC8_S = 8 * 3600;
+
+/** Reads "YYYY-MM-DD[ T]H[H]:MM" at i as epoch seconds, or null. */
+function readStamp(s: string, i: number): number | null {
+  const year = digitsAt(s, i, 4);
+  if (year < 0 || s.charCodeAt(i + 4) !== 0x2d) return null;
+  const month = digitsAt(s, i + 5, 2);
+  if (month < 0 || s.charCodeAt(i + 7) !== 0x2d) return null;
+  const day = digitsAt(s, i + 8, 2);
+  const sep = s.charCodeAt(i + 10);
+  if (day < 0 || (sep !== 0x20 && sep !== 0x54)) return null;
+  // one or two hour digits, the longer when it fits
+  let hour = -1;
+  let minuteAt = i + 14;
+  if (s.charCodeAt(i + 13) === 0x3a) hour = digitsAt(s, i + 11, 2);
+  if (hour < 0 && s.charCodeAt(i + 12) === 0x3a) {
+    hour = digitsAt(s, i + 11, 1);
+    minuteAt = i + 13;
+  }
+  if (hour < 0) return null;
+  const minute = digitsAt(s, minuteAt, 2);
+  if (minute < 0) return null;
+  return daysFromCivil(year, month, day) * DAY_S + hour * 3600 + minute * 60 - UTC8_S;
+}
+
+/**
+ * Days from 1970-01-01 to the given date of the proleptic Gregorian
+ * calendar. Months and days out of range roll over, as a calendar that
+ * counts on does (month 13 is January of the next year, day 0 the last
+ * day of the month before).
+ */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const yearsOver = Math.floor((month - 1) / 12);
+  const m = month - 1 - yearsOver * 12 + 1; // 1..12
+  const y = year + yearsOver - (m <= 2 ? 1 : 0);
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const mp = (m + 9) % 12; // March = 0
+  const doy = Math.floor((153 * mp + 2) / 5);
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468 + (day - 1);
+}

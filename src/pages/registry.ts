@@ -1,0 +1,21 @@
+// Every screen the navigator can show, by name. The first screen comes
+// with the app; every other one loads when it is first opened.
+
+import { lazy, type ComponentType } from 'react';
+import type { PageRegistry } from '../ui/nav_host';
+import { LoginPage } from './login_page';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function later<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<any>) {
+  return lazy(() => load().then((m) => ({ default: pick(m) })));
+}
+
+const dialogs = () => import('../ui/dialogs');
+
+export const pages: PageRegistry = {
+  _ConfirmDialog: later(dialogs, (m) => m.ConfirmDialog),
+  _DatePickerDialog: later(dialogs, (m) => m.DatePickerDialog),
+  _TimePickerDialog: later(dialogs, (m) => m.TimePickerDialog),
+  LoginPage,
+  RootPage: later(() => import('./root'), (m) => m.RootPage),
+};

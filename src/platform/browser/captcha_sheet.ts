@@ -1,0 +1,182 @@
+// The captcha of the browser build: a small bottom sheet, drawn with plain
+// DOM (the platform layer does not depend on the app's widgets), that asks
+// the development service's arithmetic challenge and answers its token.
+// Stable ids for tests: #captcha-question, #captcha-answer, #captcha-ok,
+// #captcha-cancel, #captcha-error.
+
+const STYLE_ID = 'captcha-sheet-style';
+
+const CSS = `
+.rv-cap-backdrop{position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.38);display:flex;align-items:flex-end;justify-content:center;animation:rv-cap-fade .15s ease-out}
+.rv-cap-sheet{box-sizing:border-box;width:100%;max-width:560px;background:#fff;color:#1c1b1f;border-radius:20px 20px 0 0;padding:12px 20px calc(20px + env(safe-area-inset-bottom,0px));box-shadow:0 -4px 24px rgba(0,0,0,.18);font:15px/1.5 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;animation:rv-cap-up .2s ease-out}
+.rv-cap-grip{width:36px;height:4px;border-radius:2px;background:#c9c5ca;margin:0 auto 14px}
+.rv-cap-title{margin:0 0 6px;font-size:18px;font-weight:600}
+.rv-cap-question{margin:0 0 14px;color:#49454f;min-height:1.5em}
+.rv-cap-answer{box-sizing:border-box;width:100%;height:46px;padding:0 14px;border:1px solid #cac4d0;border-radius:12px;font-size:17px;background:transparent;color:inherit;outline:none}
+.rv-cap-answer:focus{border-color:#6750a4;box-shadow:0 0 0 2px rgba(103,80,164,.18)}
+.rv-cap-error{margin:8px 0 0;color:#b3261e;font-size:13px;min-height:1.3em}
+.rv-cap-actions{display:flex;gap:12px;margin-top:16px}
+.rv-cap-actions button{flex:1;height:44px;border-radius:22px;font-size:15px;font-weight:600;cursor:pointer;border:0}
+.rv-cap-cancel{background:#ece6f0;color:#1c1b1f}
+.rv-cap-ok{background:#6750a4;color:#fff}
+.rv-cap-ok:disabled{opacity:.5;cursor:default}
+@media (prefers-color-scheme:dark){.rv-cap-sheet{background:#2b2930;color:#e6e0e9}.rv-cap-question{color:#cac4d0}.rv-cap-grip{background:#49454f}.rv-cap-answer{border-color:#49454f}.rv-cap-cancel{background:#3b383e;color:#e6e0e9}.rv-cap-error{color:#f2b8b5}}
+@keyframes rv-cap-up{from{transform:translateY(40px);opacity:.4}to{transform:none;opacity:1}}
+@keyframes rv-cap-fade{from{opacity:0}to{opacity:1}}
+`;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string>, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+interface Challenge {
+  id: string;
+  question: string;
+}
+
+async function readJson(res: Response): Promise<Record<string, unknown> | null> {
+  try {
+    const v: unknown = await res.json();
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+let open: Promise<string | null> | null = null;
+
+/** Shows the sheet; answers the token, or null when the member cancels. One sheet at a time. */
+export function showCaptchaSheet(apiOrigin: string): Promise<string | null> {
+  open ??= run(apiOrigin).finally(() => {
+    open = null;
+  });
+  return open;
+}
+
+function run(apiOrigin: string): Promise<string | null> {
+  return new Promise<string | null>((resolve) => {
+    if (!document.getElementById(STYLE_ID)) document.head.appendChild(el('style', { id: STYLE_ID }, CSS));
+
+    const backdrop = el('div', { class: 'rv-cap-backdrop', id: 'captcha-backdrop', 'data-testid': 'captcha-backdrop' });
+    const sheet = el('div', {
+      class: 'rv-cap-sheet',
+      id: 'captcha-sheet',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'captcha-title',
+    });
+    const question = el('p', { class: 'rv-cap-question', id: 'captcha-question', 'data-testid': 'captcha-question' });
+    const input = el('input', {
+      class: 'rv-cap-answer',
+      id: 'captcha-answer',
+      'data-testid': 'captcha-answer',
+      type: 'text',
+      inputmode: 'numeric',
+      autocomplete: 'off',
+      placeholder: '请输入答案',
+      'aria-labelledby': 'captcha-question',
+    });
+    const error = el('p', { class: 'rv-cap-error', id: 'captcha-error', 'data-testid': 'captcha-error', role: 'alert' });
+    const cancel = el('button', { class: 'rv-cap-cancel', id: 'captcha-cancel', 'data-testid': 'captcha-cancel', type: 'button' }, '取消');
+    const ok = el('button', { class: 'rv-cap-ok', id: 'captcha-ok', 'data-testid': 'captcha-ok', type: 'button' }, '验证');
+    const actions = el('div', { class: 'rv-cap-actions' });
+    actions.append(cancel, ok);
+    sheet.append(el('div', { class: 'rv-cap-grip' }), el('h2', { class: 'rv-cap-title', id: 'captcha-title' }, '安全验证'), question, input, error, actions);
+    backdrop.appendChild(sheet);
+    document.body.appendChild(backdrop);
+
+    let challenge: Challenge | null = null;
+    let busy = false;
+    let finished = false;
+
+    const finish = (token: string | null) => {
+      if (finished) return;
+      finished = true;
+      document.removeEventListener('keydown', onKey, true);
+      backdrop.remove();
+      resolve(token);
+    };
+    const setBusy = (b: boolean) => {
+      busy = b;
+      ok.disabled = b;
+    };
+
+    const load = async () => {
+      challenge = null;
+      question.textContent = '加载中…';
+      setBusy(true);
+      try {
+        const res = await fetch(`${apiOrigin}/dev/captcha/challenge`, { credentials: 'include', cache: 'no-store' });
+        const body = res.ok ? await readJson(res) : null;
+        const id = body?.id;
+        const q = body?.question;
+        if ((typeof id !== 'string' && typeof id !== 'number') || typeof q !== 'string') throw new Error('bad challenge');
+        challenge = { id: String(id), question: q };
+        question.textContent = q;
+      } catch {
+        question.textContent = '';
+        error.textContent = '验证题加载失败，点“验证”重试';
+      } finally {
+        if (!finished) {
+          setBusy(false);
+          input.focus();
+        }
+      }
+    };
+
+    const verify = async () => {
+      if (busy || finished) return;
+      if (!challenge) {
+        error.textContent = '';
+        return void load();
+      }
+      const answer = input.value.trim();
+      if (!answer) {
+        error.textContent = '请输入答案';
+        input.focus();
+        return;
+      }
+      setBusy(true);
+      let reason = '验证失败，请重试';
+      try {
+        const res = await fetch(`${apiOrigin}/dev/captcha/verify`, {
+          method: 'POST',
+          credentials: 'include',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: `id=${encodeURIComponent(challenge.id)}&answer=${encodeURIComponent(answer)}`,
+        });
+        const body = await readJson(res);
+        if (body?.ok === true && typeof body.token === 'string' && body.token) return finish(body.token);
+        if (typeof body?.error === 'string' && body.error) reason = body.error;
+      } catch {
+        reason = '网络异常，请重试';
+      }
+      if (finished) return;
+      // A wrong answer uses up its challenge: show why, and ask a new one.
+      error.textContent = reason;
+      input.value = '';
+      await load();
+    };
+
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        finish(null);
+      } else if (e.key === 'Enter' && e.target === input) {
+        e.preventDefault();
+        void verify();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    backdrop.addEventListener('click', (e) => {
+      if (e.target === backdrop) finish(null);
+    });
+    cancel.addEventListener('click', () => finish(null));
+    ok.addEventListener('click', () => void verify());
+
+    void load();
+  });
+}

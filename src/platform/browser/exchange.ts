@@ -1,0 +1,107 @@
+// One HTTP exchange's abort controller with its time-outs: it knows why
+// the exchange was stopped (the caller's cancel or a time-out) and turns
+// any failure into an HttpTransportError of the right kind.
+
+import { HttpTransportError } from '../types';
+
+type Why = 'timeout' | 'aborted' | null;
+
+export class Exchange {
+  readonly ctrl = new AbortController();
+  why: Why = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _detach: () => void = () => {};
+
+  constructor(signal: AbortSignal | undefined) {
+    if (signal) {
+      const onAbort = () => this.stop('aborted');
+      if (signal.aborted) onAbort();
+      else {
+        signal.addEventListener('abort', onAbort, { once: true });
+        this._detach = () => signal.removeEventListener('abort', onAbort);
+      }
+    }
+  }
+
+  stop(why: Exclude<Why, null>): void {
+    if (this.why) return;
+    this.why = why;
+    this.ctrl.abort();
+  }
+
+  /** Arms the time-out (0 or absent: none), replacing the previous one. */
+  arm(ms: number | undefined): void {
+    this.disarm();
+    if (ms && ms > 0) this._timer = setTimeout(() => this.stop('timeout'), ms);
+  }
+
+  disarm(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  end(): void {
+    this.disarm();
+    this._detach();
+  }
+
+  /** The transport error for a failure of this exchange. */
+  fail(e: unknown): HttpTransportError {
+    if (e instanceof HttpTransportError) return e;
+    if (this.why === 'timeout') return new HttpTransportError('timed out', 'timeout');
+    if (this.why === 'aborted') return new HttpTransportError('cancelled', 'aborted');
+    const cause = (e as { cause?: { code?: string; message?: string } } | null)?.cause;
+    const code = cause?.code ?? '';
+    if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT' || code === 'ETIMEDOUT') {
+      return new HttpTransportError(cause?.message ?? 'timed out', 'timeout');
+    }
+    const msg = cause?.message ?? (e instanceof Error ? e.message : String(e));
+    return new HttpTransportError(msg || 'network error', 'network');
+  }
+}
+
+/** Reply headers by lower-case name; every Set-Cookie line the platform shows is kept. */
+export function replyHeaders(h: Headers): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  h.forEach((value, name) => {
+    if (name !== 'set-cookie') (out[name] ??= []).push(value);
+  });
+  const cookies = typeof h.getSetCookie === 'function' ? h.getSetCookie() : [];
+  if (cookies.length) out['set-cookie'] = cookies;
+  return out;
+}
+
+/**
+ * Reads the body chunk by chunk; the receive time-out restarts with each
+ * chunk. A failure of the transfer is an HttpTransportError; a failure of
+ * onChunk (a full disk) stops the transfer and is passed on as it is.
+ */
+export async function eachChunk(
+  ex: Exchange,
+  res: Response,
+  receiveTimeoutMs: number | undefined,
+  onChunk: (chunk: Uint8Array) => Promise<void> | void,
+): Promise<void> {
+  if (!res.body) return;
+  const reader = res.body.getReader();
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      ex.arm(receiveTimeoutMs);
+      try {
+        next = await reader.read();
+      } catch (e) {
+        throw ex.fail(e);
+      } finally {
+        ex.disarm();
+      }
+      if (next.done) return;
+      if (next.value.length) await onChunk(next.value);
+    }
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    throw e;
+  } finally {
+    reader.releaseLock();
+  }
+}

@@ -1,0 +1,291 @@
+// The browser platform in real Chromium: the IndexedDB file store, fetch and
+// XMLHttpRequest transports, the resumable upload and the captcha sheet,
+// against a small service started here. The module is served from source
+// by Vite's middleware on the same origin as the service.
+
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer as createVite, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const CHROMIUM = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find(
+  (p): p is string => !!p && existsSync(p),
+);
+
+const TOKEN = 'sts-token';
+const objects = new Map<string, Buffer>();
+let failNextAppend = 0;
+let challenges = 0;
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => resolve(Buffer.concat(parts)));
+  });
+}
+
+async function service(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  const url = new URL(req.url!, 'http://x');
+  const json = (v: unknown, status = 200) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(v));
+  if (url.pathname === '/') {
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html><html><head></head><body>
+<script type="module">
+import { browserPlatform } from '/src/platform/browser/index.ts';
+import { NativeError } from '/src/platform/native_side.ts';
+window.P = browserPlatform({ apiOrigin: location.origin });
+window.NativeError = NativeError;
+window.ready = true;
+</script></body></html>`);
+    return true;
+  }
+  if (url.pathname === '/dev/captcha/challenge') {
+    challenges++;
+    json({ id: `c${challenges}`, question: `${challenges} + 2 = ?` });
+    return true;
+  }
+  if (url.pathname === '/dev/captcha/verify') {
+    const form = new URLSearchParams((await readBody(req)).toString());
+    const n = Number(form.get('id')!.slice(1));
+    json(Number(form.get('answer')) === n + 2 ? { ok: true, token: `tok-${n}` } : { ok: false, error: '答案不对' });
+    return true;
+  }
+  if (url.pathname.startsWith('/oss/')) {
+    if (req.headers['x-oss-security-token'] !== TOKEN) return json({ error: 'denied' }, 403), true;
+    const key = decodeURIComponent(url.pathname.slice('/oss/'.length));
+    const have = objects.get(key);
+    if (req.method === 'HEAD') {
+      if (!have) res.writeHead(404).end();
+      else res.writeHead(200, { 'Content-Length': String(have.length) }).end();
+      return true;
+    }
+    const body = await readBody(req);
+    const position = Number(url.searchParams.get('position'));
+    if (!url.searchParams.has('append') || position !== (have?.length ?? 0)) return res.writeHead(409).end(), true;
+    if (failNextAppend > 0 && position > 0) {
+      failNextAppend--;
+      return res.writeHead(500).end('disk full'), true;
+    }
+    const next = Buffer.concat([have ?? Buffer.alloc(0), body]);
+    objects.set(key, next);
+    res.writeHead(200, { 'x-oss-next-append-position': String(next.length) }).end();
+    return true;
+  }
+  if (url.pathname === '/moved') {
+    res.writeHead(302, { Location: '/file.bin', 'Set-Cookie': 'a=1; Path=/' }).end();
+    return true;
+  }
+  if (url.pathname === '/file.bin') {
+    const data = Buffer.from(Array.from({ length: 3_000_000 }, (_, i) => i % 256));
+    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const from = m ? Number(m[1]) : 0;
+    res.writeHead(from ? 206 : 200, { 'Content-Length': String(data.length - from) }).end(data.subarray(from));
+    return true;
+  }
+  if (url.pathname === '/echo') {
+    const body = await readBody(req);
+    json({ length: body.length, ua: req.headers['user-agent'], first: body[0] ?? null });
+    return true;
+  }
+  if (url.pathname === '/silent') return true;
+  if (url.pathname === '/missing') return res.writeHead(404).end('no such thing'), true;
+  return false;
+}
+
+describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
+  let server: Server;
+  let vite: ViteDevServer;
+  let browser: Browser;
+  let page: Page;
+  let origin: string;
+
+  beforeAll(async () => {
+    vite = await createVite({
+      root: fileURLToPath(new URL('../../..', import.meta.url)),
+      configFile: false,
+      logLevel: 'silent',
+      appType: 'custom',
+      server: { middlewareMode: true, hmr: false, ws: false },
+    });
+    server = createServer((req, res) => {
+      service(req, res).then((done) => {
+        if (!done) vite.middlewares(req, res);
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    page = await browser.newPage();
+    await page.goto(origin);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 30_000 });
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+    server?.closeAllConnections();
+    await new Promise((r) => server?.close(r));
+  });
+
+  it('keeps files in IndexedDB with folders implied by paths', async () => {
+    const r = await page.evaluate(async () => {
+      const f = (window as any).P.files;
+      await f.writeText('/documents/dl/a.txt', 'hello ');
+      await f.appendBytes('/documents/dl/a.txt', new TextEncoder().encode('world'));
+      await f.writeBytes('/documents/dl/sub/b.bin', new Uint8Array([1, 2, 3]));
+      await f.mkdirs('/documents/empty');
+      const out: Record<string, unknown> = {
+        dirs: await f.dirs(),
+        text: await f.readText('/documents/dl/a.txt'),
+        stat: await f.stat('/documents/dl/a.txt'),
+        dirStat: (await f.stat('/documents/dl'))?.isDir,
+        list: await f.list('/documents'),
+        listDl: await f.list('/documents/dl/'),
+      };
+      await f.rename('/documents/dl', '/documents/moved');
+      out.afterMove = [await f.exists('/documents/dl/a.txt'), await f.readBytes('/documents/moved/sub/b.bin')];
+      await f.remove('/documents/moved');
+      out.afterRemove = [await f.exists('/documents/moved/sub/b.bin'), await f.readText('/documents/moved/a.txt'), await f.list('/documents')];
+      return JSON.parse(JSON.stringify(out));
+    });
+    expect(r.dirs).toEqual({ appSupport: '/support', temp: '/tmp', external: null, documents: '/documents' });
+    expect(r.text).toBe('hello world');
+    expect(r.stat).toMatchObject({ size: 11, isDir: false });
+    expect(r.dirStat).toBe(true);
+    expect(r.list).toEqual(['/documents/dl', '/documents/empty']);
+    expect(r.listDl).toEqual(['/documents/dl/a.txt', '/documents/dl/sub']);
+    expect(r.afterMove).toEqual([false, { 0: 1, 1: 2, 2: 3 }]);
+    expect(r.afterRemove).toEqual([false, null, ['/documents/empty']]);
+  });
+
+  it('reports redirects, statuses and time-outs, and uploads a stored file with progress', async () => {
+    const r = await page.evaluate(async () => {
+      const { http, files } = (window as any).P;
+      const moved = await http.request({ method: 'GET', url: '/moved' });
+      const missing = await http.request({ method: 'GET', url: '/missing' });
+      const timeout = await http.request({ method: 'GET', url: '/silent', connectTimeoutMs: 200 }).catch((e: any) => e.kind);
+      await files.writeBytes('/tmp/up.bin', new Uint8Array(500_000).fill(9));
+      const sent: number[][] = [];
+      const up = await http.request({
+        method: 'POST',
+        url: '/echo',
+        headers: { 'User-Agent': 'RavuApp/2.7.93', 'Content-Type': 'application/octet-stream' },
+        body: { filePath: '/tmp/up.bin' },
+        onSendProgress: (s: number, t: number) => sent.push([s, t]),
+      });
+      return {
+        moved: [moved.status, moved.body.length, Object.keys(moved.headers).length],
+        missing: [missing.status, new TextDecoder().decode(missing.body)],
+        timeout,
+        up: JSON.parse(new TextDecoder().decode(up.body)),
+        lastSent: sent.at(-1),
+      };
+    });
+    expect(r.moved).toEqual([302, 0, 0]);
+    expect(r.missing).toEqual([404, 'no such thing']);
+    expect(r.timeout).toBe('timeout');
+    expect(r.up.length).toBe(500_000);
+    expect(r.up.first).toBe(9);
+    expect(r.up.ua).not.toBe('RavuApp/2.7.93');
+    expect(r.lastSent).toEqual([500_000, 500_000]);
+  });
+
+  it('downloads into the file store, following redirects, and resumes', async () => {
+    const r = await page.evaluate(async () => {
+      const { http, files } = (window as any).P;
+      const totals = new Set<number>();
+      const first = await http.download({ url: '/moved', onProgress: (_g: number, t: number) => totals.add(t) }, '/documents/f.bin');
+      const whole = await files.readBytes('/documents/f.bin');
+      await files.writeBytes('/documents/g.bin', whole.subarray(0, 1_000_000));
+      const again = await http.download({ url: '/file.bin', resumeFrom: 1_000_000 }, '/documents/g.bin');
+      const resumed = await files.readBytes('/documents/g.bin');
+      const same = resumed.length === whole.length && resumed.every((b: number, i: number) => b === whole[i]);
+      const missing = await http.download({ url: '/missing' }, '/documents/none.bin');
+      return { first: [first.status, first.written], totals: [...totals], again: [again.status, again.written], same, missing: missing.status, none: await files.exists('/documents/none.bin') };
+    });
+    expect(r.first).toEqual([200, 3_000_000]);
+    expect(r.totals).toEqual([3_000_000]);
+    expect(r.again).toEqual([206, 2_000_000]);
+    expect(r.same).toBe(true);
+    expect(r).toMatchObject({ missing: 404, none: false });
+  });
+
+  it('uploads in appends, keeps a checkpoint after a failure and continues from the stored length', async () => {
+    failNextAppend = 1;
+    const r = await page.evaluate(async (token) => {
+      const { native, files } = (window as any).P;
+      const data = new Uint8Array(700_000).map((_, i) => (i * 7) % 256);
+      await files.writeBytes('/tmp/video.mp4', data);
+      const args = {
+        endpoint: `${location.origin}/oss`,
+        bucket: 'b',
+        accessKeyId: 'id',
+        accessKeySecret: 'secret',
+        securityToken: token,
+        key: 'u/1/video 1.mp4',
+        filePath: '/tmp/video.mp4',
+        checkpointPath: '/tmp/upload-1.ckpt',
+      };
+      const progress: number[][] = [];
+      native.oss.setProgressHandler((c: number, t: number) => progress.push([c, t]));
+      const failed = await native.oss.resumableUpload(args).then(
+        () => null,
+        (e: any) => [e instanceof (window as any).NativeError, e.code],
+      );
+      const checkpoint = JSON.parse(await files.readText(args.checkpointPath));
+      const ok = await native.oss.resumableUpload(args);
+      return { failed, checkpoint, ok, progress, left: await files.exists(args.checkpointPath) };
+    }, TOKEN);
+    expect(r.failed).toEqual([true, 'HTTP_500']);
+    expect(r.checkpoint).toEqual({ key: 'u/1/video 1.mp4', size: 700_000, position: 262_144 });
+    expect(r.ok).toEqual({ ok: true, msg: '' });
+    expect(r.progress).toEqual([
+      [262_144, 700_000],
+      [524_288, 700_000],
+      [700_000, 700_000],
+    ]);
+    expect(r.left).toBe(false);
+    const stored = objects.get('b/u/1/video 1.mp4')!;
+    expect(stored.length).toBe(700_000);
+    expect(stored.every((b, i) => b === (i * 7) % 256)).toBe(true);
+  });
+
+  it('asks the captcha in a sheet: a wrong answer shows the error and a new question', async () => {
+    await page.evaluate(() => {
+      (window as any).captcha = (window as any).P.native.captcha.verify();
+    });
+    const q1 = await page.locator('#captcha-question').filter({ hasText: '= ?' }).textContent();
+    await page.fill('#captcha-answer', '0');
+    await page.click('#captcha-ok');
+    await expect.poll(() => page.textContent('#captcha-error')).toBe('答案不对');
+    await expect.poll(() => page.textContent('#captcha-question')).not.toBe(q1);
+    const n = Number((await page.textContent('#captcha-question'))!.split(' ')[0]);
+    await page.fill('#captcha-answer', String(n + 2));
+    await page.press('#captcha-answer', 'Enter');
+    expect(await page.evaluate(() => (window as any).captcha)).toBe(`tok-${n}`);
+    expect(await page.locator('#captcha-sheet').count()).toBe(0);
+
+    await page.evaluate(() => {
+      (window as any).captcha = (window as any).P.native.captcha.verify();
+    });
+    await page.locator('#captcha-cancel').waitFor();
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as any).captcha)).toBeNull();
+  });
+
+  it('writes the recent log lines to a file for the upload', async () => {
+    const r = await page.evaluate(async () => {
+      const { native, files, log } = (window as any).P;
+      const none = await native.share.collectLogs();
+      log.line('[backup] scan started');
+      const path = await native.share.collectLogs();
+      return { none, path, text: await files.readText(path) };
+    });
+    expect(r.none).toBeNull();
+    expect(r.path).toMatch(/^\/tmp\//);
+    expect(r.text).toMatch(/\[backup\] scan started\n$/);
+  });
+});

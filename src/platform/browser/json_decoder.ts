@@ -1,0 +1,113 @@
+// JSON decoding off the UI thread for the browser build: large replies are
+// parsed in a worker and only the finished value crosses back. The worker
+// is started on demand and ended after a short idle time; where no worker
+// can run, the text is parsed on the calling thread.
+
+import type { JsonDecoder } from '../types';
+
+/** The worker ends this long after its last job. */
+export const JSON_WORKER_IDLE_MS = 10_000;
+
+interface Reply {
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  message?: string;
+}
+
+/** The part of a Worker the decoder uses (tests pass their own). */
+export interface WorkerLike {
+  onmessage: ((e: MessageEvent<Reply>) => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+interface Pending {
+  text: string;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+
+function startWorker(): WorkerLike {
+  return new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike;
+}
+
+function parseHere(text: string): Promise<unknown> {
+  try {
+    return Promise.resolve(JSON.parse(text));
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+export class WorkerJsonDecoder implements JsonDecoder {
+  private _worker: WorkerLike | null = null;
+  private _broken = false;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private _idle: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly _start: () => WorkerLike = startWorker) {}
+
+  decode(text: string): Promise<unknown> {
+    const worker = this._ensure();
+    if (!worker) return parseHere(text);
+    if (this._idle) clearTimeout(this._idle);
+    this._idle = null;
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { text, resolve, reject });
+      try {
+        worker.postMessage({ id, text });
+      } catch {
+        this._fail();
+      }
+    });
+  }
+
+  private _ensure(): WorkerLike | null {
+    if (this._broken) return null;
+    if (this._worker) return this._worker;
+    try {
+      const w = this._start();
+      w.onmessage = (e) => this._onReply(e.data);
+      w.onerror = () => this._fail();
+      this._worker = w;
+      return w;
+    } catch {
+      this._broken = true;
+      return null;
+    }
+  }
+
+  private _onReply(r: Reply): void {
+    const job = this._pending.get(r.id);
+    if (!job) return;
+    this._pending.delete(r.id);
+    if (r.ok) job.resolve(r.value);
+    else job.reject(new SyntaxError(r.message ?? 'invalid JSON'));
+    if (this._pending.size === 0) this._idle = setTimeout(() => this._stop(), JSON_WORKER_IDLE_MS);
+  }
+
+  /** The worker failed: every waiting text is parsed here, and so is every later one. */
+  private _fail(): void {
+    this._broken = true;
+    this._stop();
+    const jobs = [...this._pending.values()];
+    this._pending.clear();
+    for (const j of jobs) parseHere(j.text).then(j.resolve, j.reject);
+  }
+
+  private _stop(): void {
+    if (this._idle) clearTimeout(this._idle);
+    this._idle = null;
+    this._worker?.terminate();
+    this._worker = null;
+  }
+}
+
+/** The browser's decoder; parses on the calling thread where workers are missing. */
+export function browserJsonDecoder(): JsonDecoder {
+  return new WorkerJsonDecoder();
+}

@@ -1,0 +1,173 @@
+// The platform for tests: real files, preferences, cookies, HTTP and web
+// sockets under one folder, and recording fakes with test controls for the
+// phone's facilities. A new nodePlatform on the same folder sees the same
+// preferences, cookies and files, as an app restarted on the phone would.
+
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import { APP_BUILD_NUMBER, APP_VERSION } from '../app_info';
+import type {
+  DeviceInfo,
+  LifecycleState,
+  LocalNotification,
+  NotificationChannel,
+  Platform,
+  Prefs,
+  Unsubscribe,
+} from '../types';
+import { LifecycleBase } from '../browser/lifecycle';
+import { Listeners } from '../browser/listeners';
+import { nodeCookieStores } from './cookies';
+import { nodeFiles } from './files';
+import { nodeHttp } from './http';
+import { FakeNativeSide } from './native_side';
+import { nodePrefs } from './prefs';
+import { nodeSockets } from './sockets';
+
+export class NodeNotifications {
+  readonly inits: Array<{ defaultIcon: string }> = [];
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: LocalNotification[] = [];
+  permissionRequests = 0;
+  /** The answer to the permission request. */
+  granted = true;
+  /** When set, show() fails with this error (no permission, set-up failed). */
+  showError: Error | null = null;
+
+  async init(opts: { defaultIcon: string }): Promise<void> {
+    this.inits.push({ ...opts });
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    // Creating a channel again keeps one of that id, as Android does.
+    const i = this.channels.findIndex((c) => c.id === channel.id);
+    if (i >= 0) this.channels[i] = { ...channel };
+    else this.channels.push({ ...channel });
+  }
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.granted;
+  }
+  async show(n: LocalNotification): Promise<void> {
+    if (this.showError) throw this.showError;
+    this.shown.push({ ...n });
+  }
+}
+
+export class NodeLifecycle extends LifecycleBase {
+  exitCalls = 0;
+
+  override exitApp(): void {
+    this.exitCalls++;
+  }
+
+  emitState(state: LifecycleState): void {
+    this._emitState(state);
+  }
+  setKeyboard(visible: boolean): void {
+    this._setKeyboard(visible);
+  }
+  /** The back key: listeners newest first until one handles it; answers whether one did. */
+  pressBack(): boolean {
+    return this._dispatchBack();
+  }
+}
+
+export class NodeSystemUi {
+  private _dark = false;
+  private _changes = new Listeners();
+  edgeToEdgeRequests = 0;
+  readonly barStyles: Array<{ lightIcons: boolean }> = [];
+
+  async enableEdgeToEdge(): Promise<void> {
+    this.edgeToEdgeRequests++;
+  }
+  async setBarStyle(style: { lightIcons: boolean }): Promise<void> {
+    this.barStyles.push({ ...style });
+  }
+  platformDark(): boolean {
+    return this._dark;
+  }
+  onPlatformDarkChange(cb: () => void): Unsubscribe {
+    return this._changes.add(cb);
+  }
+
+  setPlatformDark(dark: boolean): void {
+    if (dark === this._dark) return;
+    this._dark = dark;
+    this._changes.emit();
+  }
+}
+
+export class NodeDevice {
+  infoValue: DeviceInfo = { model: 'Node', appVersion: APP_VERSION, buildNumber: String(APP_BUILD_NUMBER) };
+  async info(): Promise<DeviceInfo> {
+    return { ...this.infoValue };
+  }
+  set(info: Partial<DeviceInfo>): void {
+    this.infoValue = { ...this.infoValue, ...info };
+  }
+}
+
+export class NodeLauncher {
+  readonly openedUrls: string[] = [];
+  readonly openedFiles: Array<{ path: string; mimeType: string }> = [];
+  /** The answers of openUrl and openFile. */
+  urlAnswer = true;
+  fileAnswer = true;
+
+  async openUrl(url: string): Promise<boolean> {
+    this.openedUrls.push(url);
+    return this.urlAnswer;
+  }
+  async openFile(path: string, mimeType: string): Promise<boolean> {
+    this.openedFiles.push({ path, mimeType });
+    return this.fileAnswer;
+  }
+}
+
+export class NodeLog {
+  readonly lines: string[] = [];
+  line(text: string): void {
+    this.lines.push(text);
+  }
+}
+
+export interface NodePlatform extends Platform {
+  readonly kind: 'node';
+  /** The folder the app runs in. */
+  readonly dir: string;
+  readonly prefs: Prefs;
+  readonly notifications: NodeNotifications;
+  readonly lifecycle: NodeLifecycle;
+  readonly systemUi: NodeSystemUi;
+  readonly device: NodeDevice;
+  readonly launcher: NodeLauncher;
+  readonly native: FakeNativeSide;
+  readonly log: NodeLog;
+}
+
+export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform> {
+  const dir = path.resolve(opts.dir);
+  await fs.mkdir(dir, { recursive: true });
+  const files = nodeFiles(dir);
+  await files.dirs();
+  return {
+    kind: 'node',
+    dir,
+    prefs: await nodePrefs(dir),
+    http: nodeHttp,
+    cookies: nodeCookieStores,
+    sockets: nodeSockets,
+    files,
+    notifications: new NodeNotifications(),
+    lifecycle: new NodeLifecycle(),
+    systemUi: new NodeSystemUi(),
+    device: new NodeDevice(),
+    launcher: new NodeLauncher(),
+    native: new FakeNativeSide(),
+    log: new NodeLog(),
+  };
+}
+
+export { FakeNativeSide } from './native_side';
+export type { NativeAnswer, NativeCall, NativeMethod } from './native_side';

@@ -1,0 +1,51 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { nodeSockets } from './sockets';
+
+const server = createServer();
+const wss = new WebSocketServer({ server });
+let url: string;
+const handshakes: IncomingHttpHeaders[] = [];
+let pings = 0;
+
+beforeAll(async () => {
+  wss.on('connection', (ws, req) => {
+    handshakes.push(req.headers);
+    ws.on('ping', () => pings++);
+    ws.send('{"type":"live","live":[]}');
+    ws.on('message', (m) => {
+      if (m.toString() === 'bye') ws.close();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`;
+});
+
+afterAll(async () => {
+  for (const c of wss.clients) c.terminate();
+  await new Promise((r) => wss.close(r));
+  await new Promise((r) => server.close(r));
+});
+
+it('sends the handshake headers, pings, and passes messages and the close on', async () => {
+  const conn = nodeSockets.open(url, { headers: { cookie: 'ravu_sess=abc' }, pingIntervalMs: 40 });
+  const messages: string[] = [];
+  conn.onMessage((t) => messages.push(t));
+  const closed = new Promise<void>((r) => conn.onClose(r));
+  await conn.ready;
+  expect(handshakes.at(-1)!.cookie).toBe('ravu_sess=abc');
+  await new Promise((r) => setTimeout(r, 150));
+  expect(pings).toBeGreaterThanOrEqual(2);
+  expect(messages).toEqual(['{"type":"live","live":[]}']);
+  conn.close();
+  await closed;
+});
+
+it('fails readiness for a refused handshake and reports the close', async () => {
+  const conn = nodeSockets.open(url.replace('/ws', '') .replace(/:\d+/, ':1'));
+  const closed = new Promise<void>((r) => conn.onClose(r));
+  await expect(conn.ready).rejects.toBeTruthy();
+  await closed;
+});

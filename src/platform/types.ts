@@ -1,0 +1,271 @@
+// The facilities of the phone that the app uses, one small interface each.
+// Every facility has a browser implementation (the app as it runs in a
+// browser against the development service), a native one over Capacitor
+// where a plugin provides it, and a Node one for tests. Core services reach
+// them only through `platform()` (see index.ts).
+
+import type { NativeSide } from './native_side';
+
+export type Unsubscribe = () => void;
+
+/** Key-value preferences of strings, booleans, integers and string lists. */
+export interface Prefs {
+  getString(key: string): Promise<string | null>;
+  getBool(key: string): Promise<boolean | null>;
+  getInt(key: string): Promise<number | null>;
+  getStringList(key: string): Promise<string[] | null>;
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every stored key (for tests and for clearing prefixes). */
+  keys(): Promise<string[]>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD';
+
+/** A request body: text, raw bytes, or a file of the app's file system streamed from disk. */
+export type HttpBody = string | Uint8Array | { filePath: string };
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Absolute address. */
+  url: string;
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  /** Time to get the reply's status line; 0 or absent = no limit. */
+  connectTimeoutMs?: number;
+  /** Longest silence while the body arrives; 0 or absent = no limit. */
+  receiveTimeoutMs?: number;
+  onSendProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  /** The status. A redirect is never followed: 301/302/303 reach the caller. */
+  status: number;
+  /** Header names in lower case; repeated headers (Set-Cookie) keep every value. */
+  headers: Record<string, string[]>;
+  body: Uint8Array;
+  url: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  signal?: AbortSignal;
+  /** Bytes to skip: sends a Range header and appends to the existing file. */
+  resumeFrom?: number;
+  onProgress?: (received: number, total: number) => void;
+}
+
+export interface DownloadResult {
+  status: number;
+  headers: Record<string, string[]>;
+  /** Bytes written to the file by this call. */
+  written: number;
+}
+
+export class HttpTransportError extends Error {
+  constructor(
+    message: string,
+    /** 'timeout' | 'network' | 'aborted' */
+    readonly kind: 'timeout' | 'network' | 'aborted',
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+/**
+ * The transport under the app's HTTP clients. It never follows redirects
+ * and reports every status as a reply; only transport failures reject.
+ * `managesCookies` is true where the platform itself sends and stores
+ * cookies (the browser, the Android web view's cookie store); the app's
+ * cookie manager then leaves the headers alone.
+ */
+export interface HttpTransport {
+  readonly managesCookies: boolean;
+  /** True where the platform lets the app set its own User-Agent. */
+  readonly canSetUserAgent: boolean;
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Streams a GET into a file. Fails only on transport failure; the caller judges the status. */
+  download(req: DownloadRequest, filePath: string): Promise<DownloadResult>;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  expires?: Date;
+  httpOnly?: boolean;
+  secure?: boolean;
+}
+
+/** A persistent cookie store: session cookies kept across restarts, expiry ignored. */
+export interface CookieJar {
+  /** Cookies that a request to this address would carry. */
+  load(url: string): Promise<Cookie[]>;
+  /** Stores the Set-Cookie lines of a reply from this address. */
+  saveFromResponse(url: string, setCookie: string[]): Promise<void>;
+  /** Stores cookies made by the app for this address. */
+  save(url: string, cookies: Cookie[]): Promise<void>;
+  /** Deletes every cookie of the address's host. */
+  deleteHost(url: string): Promise<void>;
+}
+
+export interface CookieStores {
+  /** Opens the persistent store kept in this folder. Several open stores on one folder see one another's writes. */
+  open(dir: string): Promise<CookieJar>;
+}
+
+export interface SocketOptions {
+  headers?: Record<string, string>;
+  pingIntervalMs?: number;
+}
+
+export interface SocketConnection {
+  /** Resolves when the handshake is done, rejects when it fails. */
+  readonly ready: Promise<void>;
+  onMessage(cb: (text: string) => void): void;
+  onError(cb: (err: unknown) => void): void;
+  onClose(cb: () => void): void;
+  close(): void;
+}
+
+export interface Sockets {
+  /** True where custom handshake headers are sent (not in a browser). */
+  readonly canSendHeaders: boolean;
+  open(url: string, opts?: SocketOptions): SocketConnection;
+}
+
+export interface AppDirs {
+  appSupport: string;
+  temp: string;
+  /** External app storage; null where the platform has none. */
+  external: string | null;
+  documents: string;
+}
+
+export interface FileStat {
+  size: number;
+  modifiedMs: number;
+  isDir: boolean;
+}
+
+/** The app's files. Paths are absolute, '/'-separated. */
+export interface Files {
+  dirs(): Promise<AppDirs>;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  readText(path: string): Promise<string | null>;
+  readBytes(path: string): Promise<Uint8Array | null>;
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  appendBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Removes a file or a folder with everything in it; nothing when absent. */
+  remove(path: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  mkdirs(path: string): Promise<void>;
+  list(dir: string): Promise<string[]>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'low' | 'default' | 'high';
+  showBadge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  autoCancel: boolean;
+  showWhen: boolean;
+}
+
+export interface LocalNotifications {
+  init(opts: { defaultIcon: string }): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Asks for the permission to post; answers whether it is granted. */
+  requestPermission(): Promise<boolean>;
+  show(n: LocalNotification): Promise<void>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden';
+
+export interface Lifecycle {
+  onStateChange(cb: (state: LifecycleState) => void): Unsubscribe;
+  readonly keyboardVisible: boolean;
+  onKeyboard(cb: (visible: boolean) => void): Unsubscribe;
+  /** The system back gesture or key. The newest listener gets it first; return true when handled. */
+  onBack(cb: () => boolean): Unsubscribe;
+  /** Leaves the app (sends it to the background on Android). */
+  exitApp(): void;
+}
+
+export interface SystemUi {
+  /** Draw behind the status and navigation bars. */
+  enableEdgeToEdge(): Promise<void>;
+  /** lightIcons: the style for dark backgrounds. The navigation bar stays transparent. */
+  setBarStyle(style: { lightIcons: boolean }): Promise<void>;
+  platformDark(): boolean;
+  onPlatformDarkChange(cb: () => void): Unsubscribe;
+}
+
+export interface DeviceInfo {
+  model: string;
+  appVersion: string;
+  /** The build number as the package information gives it (text). */
+  buildNumber: string;
+}
+
+export interface Device {
+  info(): Promise<DeviceInfo>;
+}
+
+export interface Launcher {
+  /** Opens an address in an outside application; answers whether it opened. */
+  openUrl(url: string): Promise<boolean>;
+  /** Opens one of the app's files with the application for its type; answers whether one opened. */
+  openFile(path: string, mimeType: string): Promise<boolean>;
+}
+
+/** Decodes JSON text away from the UI thread (large replies). */
+export interface JsonDecoder {
+  /** The decoded value; rejects with a SyntaxError when the text is no JSON. */
+  decode(text: string): Promise<unknown>;
+}
+
+/** Diagnostic lines for the platform log. */
+export interface Log {
+  line(text: string): void;
+}
+
+export interface Platform {
+  readonly kind: 'browser' | 'native' | 'node';
+  readonly prefs: Prefs;
+  readonly http: HttpTransport;
+  readonly cookies: CookieStores;
+  readonly sockets: Sockets;
+  readonly files: Files;
+  readonly notifications: LocalNotifications;
+  readonly lifecycle: Lifecycle;
+  readonly systemUi: SystemUi;
+  readonly device: Device;
+  readonly launcher: Launcher;
+  readonly native: NativeSide;
+  readonly log: Log;
+  /** Where present, large JSON replies are decoded through it instead of on the UI thread. */
+  readonly json?: JsonDecoder;
+}

@@ -1,0 +1,76 @@
+// The app root: starts the process-wide services, applies the theme to the
+// whole app and shows the sign-in page as the first screen.
+
+import { useLayoutEffect, useRef, useState } from 'react';
+import { NotificationHub, NotificationService } from './core/notify';
+import { ThemeStore } from './core/theme';
+import { LiveSocket } from './core/ws';
+import { platform } from './platform';
+import { pages } from './pages/registry';
+import { useListenable } from './ui/hooks';
+import { NavController } from './ui/nav_controller';
+import { NavHost } from './ui/nav_host';
+import { attachBrowserHistory, attachBackKey } from './ui/history';
+import { applyTheme } from './ui/theme_css';
+
+export type AppThemeMode = 'dark' | 'light' | 'system';
+
+export class RavuAppState {
+  /** Starts the process-wide services; none of the calls is waited for. */
+  initState(): void {
+    void ThemeStore.I.load();
+    void LiveSocket.I.connect();
+    void NotificationService.I.init().catch(() => {});
+    void NotificationService.I.requestPermission();
+    void NotificationHub.I.start().catch(() => {});
+  }
+
+  /** The app's theme mode for the stored mode text. */
+  _mode(): AppThemeMode {
+    const m = ThemeStore.I.mode;
+    return m === 'dark' ? 'dark' : m === 'light' ? 'light' : 'system';
+  }
+
+  /** Whether the dark theme is the one shown. */
+  isDark(): boolean {
+    const mode = this._mode();
+    if (mode === 'system') return platform().systemUi.platformDark();
+    return mode === 'dark';
+  }
+
+  /** The app configuration of one rebuild: theme variables and the system bar style. */
+  applyConfiguration(doc: Document, animate: boolean): void {
+    const store = ThemeStore.I;
+    const dark = this.isDark();
+    applyTheme(doc, store.token, dark, animate);
+    void platform()
+      .systemUi.setBarStyle({ lightIcons: store.isDark })
+      .catch(() => {});
+  }
+}
+
+export function RavuApp() {
+  const [state] = useState(() => new RavuAppState());
+  const [controller] = useState(() => new NavController('LoginPage'));
+  const rebuilt = useRef(false);
+  useListenable(ThemeStore.I);
+
+  useLayoutEffect(() => {
+    document.title = '文件库';
+    state.initState();
+    const detach = platform().kind === 'browser' ? attachBrowserHistory(controller) : attachBackKey(controller);
+    return detach;
+  }, [state, controller]);
+
+  // Every notification of the theme store rebuilds the configuration.
+  useLayoutEffect(() => {
+    state.applyConfiguration(document, rebuilt.current);
+    rebuilt.current = true;
+  });
+
+  return (
+    <div className="ravu-app">
+      <NavHost controller={controller} pages={pages} />
+    </div>
+  );
+}

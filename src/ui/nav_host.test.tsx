@@ -1,0 +1,72 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { ConfirmDialog } from './dialogs';
+import { useNav } from './nav_context';
+import { NavController } from './nav_controller';
+import { NavHost } from './nav_host';
+
+declare module './nav' {
+  interface Pages {
+    CounterPage: { label: string };
+  }
+}
+
+let lastAnswer: unknown = 'none';
+
+function CounterPage({ label }: { label: string }) {
+  const nav = useNav();
+  const [n, setN] = useState(0);
+  return (
+    <div>
+      <span data-testid={`label-${label}`}>
+        {label}:{n}
+      </span>
+      <button onClick={() => setN(n + 1)}>inc-{label}</button>
+      <button onClick={() => void nav.push('CounterPage', { label: label + '+' }).then((r) => (lastAnswer = r))}>
+        push-{label}
+      </button>
+      <button onClick={() => nav.pop('from-' + label)}>pop-{label}</button>
+      <button onClick={() => void nav.confirm({ message: '确定删除吗？', confirmText: '删除' }).then((r) => (lastAnswer = r))}>
+        ask-{label}
+      </button>
+    </div>
+  );
+}
+
+function mount() {
+  const controller = new NavController('CounterPage', { label: 'a' });
+  render(
+    <NavHost controller={controller} pages={{ _ConfirmDialog: ConfirmDialog, CounterPage }} />,
+  );
+  return controller;
+}
+
+describe('NavHost', () => {
+  it('keeps a covered screen mounted with its state and hands the pushed screen’s result back', async () => {
+    const controller = mount();
+    act(() => screen.getByText('inc-a').click());
+    act(() => screen.getByText('push-a').click());
+    expect(screen.getByTestId('label-a+').textContent).toBe('a+:0');
+    // The covered screen is still there, with its count.
+    expect(screen.getByTestId('label-a').textContent).toBe('a:1');
+    act(() => screen.getByText('pop-a+').click());
+    await waitFor(() => expect(screen.queryByTestId('label-a+')).toBeNull());
+    expect(lastAnswer).toBe('from-a+');
+    expect(controller.entries).toHaveLength(1);
+  });
+
+  it('presents a confirmation as an Ionic modal and answers through its buttons', async () => {
+    mount();
+    act(() => screen.getByText('ask-a').click());
+    const ok = await screen.findByTestId('dlg-ok');
+    expect(ok.textContent).toBe('删除');
+    expect(screen.getByText('确定删除吗？')).toBeTruthy();
+    act(() => ok.click());
+    await waitFor(() => expect(lastAnswer).toBe(true));
+    act(() => screen.getByText('ask-a').click());
+    const cancel = await screen.findByTestId('dlg-cancel');
+    act(() => cancel.click());
+    await waitFor(() => expect(lastAnswer).toBe(false));
+  });
+});

@@ -1,0 +1,84 @@
+// Renders the NavController's stack: screens stacked with a short entry and
+// exit animation (covered screens stay mounted and keep their state), and,
+// once the app opens its first one, the overlays (sheets, dialogs, snack
+// bars) through Ionic.
+
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useListenable } from './hooks';
+import { NavContext } from './nav_context';
+import type { NavController, RouteEntry } from './nav_controller';
+import { RouteBody, type PageRegistry } from './route_body';
+
+export type { PageRegistry };
+
+const OverlayHost = lazy(() => import('./overlay_host'));
+
+const PAGE_ENTER_MS = 280;
+const PAGE_LEAVE_MS = 200;
+
+export function NavHost({ controller, pages }: { controller: NavController; pages: PageRegistry }) {
+  useListenable(controller);
+  const pageEntries = controller.entries.filter((e) => e.kind === 'page');
+  const topShownPage = [...pageEntries].reverse().find((e) => e.phase === 'shown');
+  // The overlay host stays once loaded, so closing animations can finish.
+  const [overlaysUsed, setOverlaysUsed] = useState(false);
+  const wantOverlays = controller.toastState !== null || controller.entries.some((e) => e.kind !== 'page');
+  useEffect(() => {
+    if (wantOverlays) setOverlaysUsed(true);
+  }, [wantOverlays]);
+  return (
+    <>
+      <div className="nav-stack">
+        {pageEntries.map((e, i) => (
+          <PageSlot
+            key={e.id}
+            entry={e}
+            first={i === 0}
+            covered={e !== topShownPage && e.phase === 'shown'}
+            controller={controller}
+            pages={pages}
+          />
+        ))}
+      </div>
+      {overlaysUsed || wantOverlays ? (
+        <Suspense fallback={null}>
+          <OverlayHost controller={controller} pages={pages} />
+        </Suspense>
+      ) : null}
+    </>
+  );
+}
+
+function PageSlot(props: {
+  entry: RouteEntry;
+  first: boolean;
+  covered: boolean;
+  controller: NavController;
+  pages: PageRegistry;
+}) {
+  const { entry, first, covered, controller, pages } = props;
+  const leaving = entry.phase === 'leaving';
+  // The entry animation plays for screens pushed after the first.
+  const enter = useRef(!first);
+  useEffect(() => {
+    if (!leaving) return;
+    const t = setTimeout(() => controller.finish(entry), PAGE_LEAVE_MS);
+    return () => clearTimeout(t);
+  }, [leaving, controller, entry]);
+  useEffect(() => {
+    if (!enter.current) return;
+    const t = setTimeout(() => (enter.current = false), PAGE_ENTER_MS);
+    return () => clearTimeout(t);
+  }, []);
+  const cls = ['nav-page'];
+  if (enter.current && !leaving) cls.push('nav-page-enter');
+  if (leaving) cls.push('nav-page-leave');
+  if (covered) cls.push('nav-page-covered');
+  return (
+    <div className={cls.join(' ')} aria-hidden={covered || leaving} inert={covered || leaving} data-page={entry.page}>
+      <NavContext.Provider value={entry.nav}>
+        <RouteBody entry={entry} pages={pages} />
+      </NavContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+// Sheets, dialogs and the floating snack bar, drawn with Ionic's overlays.
+// Loaded with the first overlay the app opens.
+
+import { IonModal, IonToast, createAnimation } from './ionic';
+import { NavContext } from './nav_context';
+import type { NavController, RouteEntry } from './nav_controller';
+import { RouteBody, type PageRegistry } from './route_body';
+
+function sheetAnimation(baseEl: HTMLElement) {
+  const root = baseEl.shadowRoot;
+  const backdrop = createAnimation()
+    .addElement(root?.querySelector('ion-backdrop') as Element)
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation()
+    .addElement(root?.querySelector('.modal-wrapper') as Element)
+    .fromTo('transform', 'translateY(100%)', 'translateY(0)');
+  return createAnimation().addElement(baseEl).easing('cubic-bezier(0.2, 0.8, 0.2, 1)').duration(260).addAnimation([backdrop, wrapper]);
+}
+
+function dialogAnimation(baseEl: HTMLElement) {
+  const root = baseEl.shadowRoot;
+  const backdrop = createAnimation()
+    .addElement(root?.querySelector('ion-backdrop') as Element)
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation()
+    .addElement(root?.querySelector('.modal-wrapper') as Element)
+    .keyframes([
+      { offset: 0, opacity: '0', transform: 'scale(0.94)' },
+      { offset: 1, opacity: '1', transform: 'scale(1)' },
+    ]);
+  return createAnimation().addElement(baseEl).easing('ease-out').duration(180).addAnimation([backdrop, wrapper]);
+}
+
+function OverlaySlot({ entry, controller, pages }: { entry: RouteEntry; controller: NavController; pages: PageRegistry }) {
+  const sheet = entry.kind === 'sheet';
+  const anim = sheet ? sheetAnimation : dialogAnimation;
+  return (
+    <IonModal
+      isOpen={entry.phase === 'shown'}
+      backdropDismiss={entry.dismissible}
+      className={sheet ? 'ravu-sheet' : 'ravu-dialog'}
+      data-page={entry.page}
+      enterAnimation={anim}
+      leaveAnimation={(el: HTMLElement) => anim(el).direction('reverse')}
+      onDidDismiss={() => controller.finish(entry)}
+    >
+      <div className={sheet ? 'ravu-sheet-body' : 'ravu-dialog-body'}>
+        <NavContext.Provider value={entry.nav}>
+          <RouteBody entry={entry} pages={pages} />
+        </NavContext.Provider>
+      </div>
+    </IonModal>
+  );
+}
+
+function SnackBar({ controller }: { controller: NavController }) {
+  const t = controller.toastState;
+  if (!t) return null;
+  const style = t.width ? ({ '--width': `${t.width}px` } as React.CSSProperties) : undefined;
+  return (
+    <IonToast
+      key={t.id}
+      isOpen
+      message={t.text}
+      duration={t.durationMs}
+      position="bottom"
+      className="ravu-toast"
+      style={style}
+      onDidDismiss={() => controller.toastDone(t.id)}
+    />
+  );
+}
+
+export default function OverlayHost({ controller, pages }: { controller: NavController; pages: PageRegistry }) {
+  const overlays = controller.entries.filter((e) => e.kind !== 'page');
+  return (
+    <>
+      {overlays.map((e) => (
+        <OverlaySlot key={e.id} entry={e} controller={controller} pages={pages} />
+      ))}
+      <SnackBar controller={controller} />
+    </>
+  );
+}

@@ -1,0 +1,42 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { execFileSync } from 'node:child_process';
+import type { Plugin } from 'vite';
+
+// The app is served by the development service from dist/; in production
+// the same bundle is copied into the Android project by Capacitor.
+export default defineConfig({
+  plugins: [react(), prerenderFirstScreen()],
+  base: './',
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's component modules define their element class with a call
+        // the bundler cannot see is pure, so every component would ship.
+        // Each component is registered explicitly when its React wrapper is
+        // first used, so an unused component module can be dropped.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+      },
+    },
+  },
+  server: { port: 5173 },
+});
+
+/** Draws the first screen into the built index.html (scripts/prerender.tsx). */
+function prerenderFirstScreen(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'prerender-first-screen',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    closeBundle() {
+      execFileSync('npx', ['tsx', 'scripts/prerender.tsx', outDir], { stdio: 'inherit' });
+    },
+  };
+}

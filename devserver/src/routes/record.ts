@@ -155,9 +155,6 @@ export const recordRoutes: RouteModule = {
             return done('已开始单次录制');
           }
           if (state.monitors.some((m) => m.ownerId === u.id && m.name === streamer)) return refuse('该主播已在监控列表中');
-          const limit = u.planId !== null ? state.plans.get(u.planId)?.rec_space ?? null : 0;
-          const count = state.monitors.filter((m) => m.ownerId === u.id).length;
-          if (!u.isAdmin && limit !== null && count >= limit) return refuse('监控数量已达套餐上限');
           const live = state.live.find((e) => e.name === streamer)?.live ?? false;
           const m: Monitor = {
             ownerId: u.id,

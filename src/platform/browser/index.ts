@@ -4,6 +4,7 @@
 // stand-ins for the Android side.
 
 import { APP_BUILD_NUMBER, APP_VERSION } from '../app_info';
+import { browserJsonDecoder } from './json_decoder';
 import type { DeviceInfo, Launcher, LocalNotifications, Platform, Prefs } from '../types';
 import { documentCookieStores } from './cookies';
 import { BrowserFiles } from './files';
@@ -121,6 +122,7 @@ export function browserPlatform(opts: { apiOrigin: string }): BrowserPlatform {
     launcher: browserLauncher(files),
     native: browserNativeSide({ apiOrigin, files, log }),
     log,
+    json: browserJsonDecoder(),
   };
 }
 

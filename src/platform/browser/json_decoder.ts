@@ -1,7 +1,9 @@
 // JSON decoding off the UI thread for the browser build: large replies are
-// parsed in a worker and only the finished value crosses back. The worker
-// is started on demand and ended after a short idle time; where no worker
-// can run, the text is parsed on the calling thread.
+// parsed in a worker and only the finished value crosses back, a long list
+// in slices (one message each, so the UI thread is never held for the whole
+// list at once). The worker is started on demand and ended after a short
+// idle time; where no worker can run, the text is parsed on the calling
+// thread.
 
 import type { JsonDecoder } from '../types';
 
@@ -11,7 +13,11 @@ export const JSON_WORKER_IDLE_MS = 10_000;
 interface Reply {
   id: number;
   ok: boolean;
+  /** The whole value. */
   value?: unknown;
+  /** Or the next slice of a list, with `more` while slices follow. */
+  slice?: unknown[];
+  more?: boolean;
   message?: string;
 }
 
@@ -25,6 +31,8 @@ export interface WorkerLike {
 
 interface Pending {
   text: string;
+  /** The slices of a list received so far. */
+  list: unknown[] | null;
   resolve(v: unknown): void;
   reject(e: unknown): void;
 }
@@ -57,12 +65,17 @@ export class WorkerJsonDecoder implements JsonDecoder {
     this._idle = null;
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { text, resolve, reject });
-      try {
-        worker.postMessage({ id, text });
-      } catch {
-        this._fail();
-      }
+      this._pending.set(id, { text, list: null, resolve, reject });
+      // Posted in a task of its own: copying a long text to the worker should
+      // not add to the task that produced it (reading the reply).
+      setTimeout(() => {
+        if (this._worker !== worker || !this._pending.has(id)) return;
+        try {
+          worker.postMessage({ id, text });
+        } catch {
+          this._fail();
+        }
+      }, 0);
     });
   }
 
@@ -84,9 +97,14 @@ export class WorkerJsonDecoder implements JsonDecoder {
   private _onReply(r: Reply): void {
     const job = this._pending.get(r.id);
     if (!job) return;
+    if (r.ok && r.slice) {
+      const list = (job.list ??= []);
+      for (const item of r.slice) list.push(item);
+      if (r.more) return;
+    }
     this._pending.delete(r.id);
-    if (r.ok) job.resolve(r.value);
-    else job.reject(new SyntaxError(r.message ?? 'invalid JSON'));
+    if (!r.ok) job.reject(new SyntaxError(r.message ?? 'invalid JSON'));
+    else job.resolve(job.list ?? r.value);
     if (this._pending.size === 0) this._idle = setTimeout(() => this._stop(), JSON_WORKER_IDLE_MS);
   }
 

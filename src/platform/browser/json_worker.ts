@@ -1,10 +1,15 @@
 // The worker behind the browser's JSON decoder: decodes one text per message
-// and posts back the value, or the parse error's message.
+// and posts back the value, or the parse error's message. A long list comes
+// back in slices, each its own message, so that the UI thread takes the
+// decoded value in short steps instead of one long one.
 
 interface Job {
   id: number;
   text: string;
 }
+
+/** Items per slice of a long list. */
+const SLICE = 500;
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<Job>) => void) | null;
@@ -20,5 +25,11 @@ scope.onmessage = (e) => {
     scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) });
     return;
   }
-  scope.postMessage({ id, ok: true, value });
+  if (!Array.isArray(value) || value.length <= SLICE) {
+    scope.postMessage({ id, ok: true, value });
+    return;
+  }
+  for (let i = 0; i < value.length; i += SLICE) {
+    scope.postMessage({ id, ok: true, slice: value.slice(i, i + SLICE), more: i + SLICE < value.length });
+  }
 };

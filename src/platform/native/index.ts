@@ -16,6 +16,7 @@ import { LifecycleBase } from '../browser/lifecycle';
 import { webSockets } from '../browser/sockets';
 import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../browser/system_ui';
 import { typedPrefs } from '../browser/typed_prefs';
+import { browserJsonDecoder } from '../browser/json_decoder';
 import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
 import { capacitorNativeSide } from './native_side';
@@ -189,6 +190,8 @@ export async function capacitorPlatform(): Promise<Platform> {
       },
     },
     native: capacitorNativeSide(core),
+    // The web view runs workers as a browser does.
+    json: browserJsonDecoder(),
     // The web view's console reaches the system log, where the native side collects it.
     log: { line: (text) => console.info(text) },
   };

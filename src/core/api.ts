@@ -1,0 +1,709 @@
+// The app's one client of the service: the shared HTTP client with its
+// persistent cookie store, the session cookie and its copy in the
+// preferences, sign-in and sign-out, the account record with the
+// permissions and the push binding, and one operation for nearly every
+// endpoint the member's side uses.
+
+import { platform } from '../platform';
+import { NativeError, PUSH_TIMEOUT_MS, withTimeout } from '../platform/native_side';
+import type { CookieJar } from '../platform/types';
+import { uriComponent, uriForm, type FormFields } from './api_forms';
+import { ApiClient, HttpStatusError, type ApiReply } from './api_http';
+import { parseServiceTime, resolveMedia } from './api_media';
+import { castInt, castList, castMap, firstText, isMap, testedInt, textOf, type JsonMap } from './api_read';
+import { Config } from './config';
+import { Broadcast } from './notifier';
+
+export { ApiClient, HttpStatusError } from './api_http';
+export type { ApiBody, ApiReply, ApiRequestOptions } from './api_http';
+export type { JsonMap } from './api_read';
+
+/** The exception of the operations that let their screen show a message. */
+export class ApiError extends Error {
+  constructor(
+    /** The HTTP status, or 0 when the service answered 200 but refused in the body. */
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export interface LoginResult {
+  error: string | null;
+  needCaptcha: boolean;
+  ok: boolean;
+}
+
+export interface CodeLoginResult {
+  error: string | null;
+  ok: boolean;
+}
+
+/** The action result: a text to show and whether the action succeeded. */
+export interface ActResult {
+  msg: string;
+  ok: boolean;
+}
+
+export interface MarkState {
+  fav: boolean;
+  later: boolean;
+}
+
+export interface MarkActResult extends MarkState {
+  ok: boolean;
+}
+
+export interface RecordStatus {
+  code: number;
+  data: JsonMap | null;
+}
+
+export interface ChatThread {
+  msgs: unknown[];
+  peerId: number | null;
+  peerName: string;
+  peerOnline: boolean;
+}
+
+export interface UserChat {
+  msgs: unknown[];
+  peerName: string;
+}
+
+export interface ChatImgResult {
+  file: string;
+  ok: boolean;
+}
+
+export type PermMap = Record<string, boolean>;
+
+export interface RecordActOptions {
+  start?: string | null;
+  q?: string | null;
+  until?: string | null;
+  node?: string | null;
+  quality?: string | null;
+  transcode?: string | null;
+}
+
+export const SESSION_COOKIE = 'ravu_sess';
+
+const PREF_SAVED_SID = 'saved_sid';
+const PREF_WAS_LOGGED_IN = 'was_logged_in';
+/** The home feed's cached library list (owned by the feed, cleared with the session). */
+const PREF_CACHE_FEED = 'cache_feed';
+
+const ME_CACHE_MS = 15_000;
+const PUSH_RETRY_MS = 60_000;
+
+const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
+const DOWNLOAD_RECEIVE_TIMEOUT_MS = 1_800_000;
+
+const TEXT = {
+  loginFailed: '登录失败，请重试',
+  captchaExpired: '安全验证已过期，请重试',
+  passwordBlanks: '密码首尾不能有空格',
+  videosFailed: '获取场次失败',
+  linksFailed: '获取文件列表失败',
+  chatFailed: '获取消息失败',
+  admin: '管理员',
+  user: '用户',
+  noRecordPerm: '没有录制权限',
+  actionFailed: '操作失败(HTTP ',
+  actionDone: '操作成功',
+  changeFailed: '修改失败',
+  uploadFailed: '上传失败',
+} as const;
+
+const httpText = (status: number) => `HTTP ${status}`;
+
+const ERROR_BLOCK = /<div class="err"[^>]*>([\s\S]*?)<\/div>/;
+
+/** The kind of a failed native call, as reported to the service. */
+function failureKind(e: unknown): string {
+  if (e instanceof NativeError) {
+    if (e.code === 'TIMEOUT') return 'TimeoutError';
+    if (e.code === 'UNIMPLEMENTED' || e.code === 'NOT_IMPLEMENTED') return 'MissingPluginError';
+    return `NativeError(${e.code})`;
+  }
+  return e instanceof Error ? e.name : 'Error';
+}
+
+const ignore = () => {};
+
+export class Api {
+  private static _instance: Api | null = null;
+  private static readonly _authLost = new Broadcast<void>();
+
+  /** The one client of the process. */
+  static get I(): Api {
+    return (Api._instance ??= new Api());
+  }
+
+  /** Fires (without payload) when a request finds the session ended; never closed. */
+  static get authLost(): Broadcast<void> {
+    return Api._authLost;
+  }
+
+  /** Drops the instance so that the next `Api.I` builds a fresh one (tests). */
+  static resetForTests(): void {
+    if (Api._instance) platform().native.oss.setProgressHandler(null);
+    Api._instance = null;
+  }
+
+  /** Waits for the background work of the current instance, if there is one (tests). */
+  static async settleForTests(): Promise<void> {
+    await Api._instance?.whenSettled();
+  }
+
+  /** A time from the service's text, or null. */
+  static parseTime(text: string | null | undefined): Date | null {
+    return parseServiceTime(text);
+  }
+
+  _client: ApiClient | null = null;
+  _jar: CookieJar | null = null;
+  _me: JsonMap | null = null;
+  /** When `_me` was stored (epoch ms). */
+  _meAt = 0;
+  _pushAlias: number | null = null;
+  _pushSent = false;
+  _pushTriedAt: number | null = null;
+  /** The progress call-back of the running resumable upload. */
+  _ossProgress: ((cur: number, total: number) => void) | null = null;
+
+  private _setup: Promise<ApiClient> | null = null;
+  /** The work started without waiting (sign-in writes, push binding). */
+  private _background: Promise<void> = Promise.resolve();
+
+  private constructor() {
+    platform().native.oss.setProgressHandler((cur, total) => this._onOssProgress(cur, total));
+  }
+
+  private _onOssProgress(cur: unknown, total: unknown): void {
+    const cb = this._ossProgress;
+    if (!cb) return;
+    const int = (v: unknown) => {
+      if (v === undefined || v === null) return 0;
+      if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('progress values must be numbers');
+      return Math.trunc(v);
+    };
+    cb(int(cur), int(total));
+  }
+
+  // ------------------------------------------------------ shared client
+
+  /** The shared client, set up on first use; callers during the set-up wait for the same one. */
+  get client(): Promise<ApiClient> {
+    if (this._client) return Promise.resolve(this._client);
+    this._setup ??= this._setUp().catch((e: unknown) => {
+      // A failed set-up fails its waiting callers; the next call tries again.
+      this._setup = null;
+      throw e;
+    });
+    return this._setup;
+  }
+
+  /** The persistent cookie store behind the shared client (also the download manager's). */
+  get jar(): Promise<CookieJar> {
+    return this.client.then(() => this._jar!);
+  }
+
+  private async _setUp(): Promise<ApiClient> {
+    const p = platform();
+    const client = new ApiClient({ transport: p.http, baseUrl: () => Config.origins.apiOrigin, json: p.json });
+    const dirs = await p.files.dirs();
+    const jar = await p.cookies.open(dirs.appSupport + '/cookies');
+    this._jar = jar;
+    client.cookies = jar;
+    await this._restoreSid();
+    client.onSessionLost = async () => {
+      await this.clearSession();
+      Api._authLost.add();
+    };
+    this._client = client;
+    return client;
+  }
+
+  // ------------------------------------------------------------ session
+
+  /** Puts `saved_sid` back into the store when the store lost the session cookie. */
+  async _restoreSid(): Promise<void> {
+    const jar = this._jar;
+    if (!jar) return;
+    try {
+      const origin = Config.origins.apiOrigin;
+      const have = await jar.load(origin);
+      if (have.some((c) => c.name === SESSION_COOKIE && c.value !== '')) return;
+      const sid = (await platform().prefs.getString(PREF_SAVED_SID)) ?? '';
+      if (sid === '') return;
+      await jar.save(origin, [{ name: SESSION_COOKIE, value: sid, path: '/' }]);
+    } catch {
+      // A value the cookie rules refuse, or a store failure: nothing to restore.
+    }
+  }
+
+  /** Copies the session cookie into `saved_sid`. */
+  async persistSid(): Promise<void> {
+    const jar = this._jar;
+    if (!jar) return;
+    try {
+      const c = (await jar.load(Config.origins.apiOrigin)).find((x) => x.name === SESSION_COOKIE && x.value !== '');
+      if (c) await platform().prefs.setString(PREF_SAVED_SID, c.value);
+    } catch {
+      // Nothing saved; the cookie store still holds the session.
+    }
+  }
+
+  /**
+   * Deletes the session: the API origin's cookies (also from a store opened
+   * afresh, so this works before the client was ever set up), the saved
+   * copy and the sign-in flag, the cached account record and the member's
+   * cached feed.
+   */
+  async clearSession(): Promise<void> {
+    const p = platform();
+    const origin = Config.origins.apiOrigin;
+    try {
+      const dirs = await p.files.dirs();
+      if (this._jar) await this._jar.deleteHost(origin);
+      await (await p.cookies.open(dirs.appSupport + '/cookies')).deleteHost(origin);
+    } catch {
+      // The store could not be reached; the preferences still go.
+    }
+    this._me = null;
+    for (const key of [PREF_WAS_LOGGED_IN, PREF_SAVED_SID, PREF_CACHE_FEED]) {
+      await p.prefs.remove(key).catch(ignore);
+    }
+  }
+
+  /** After a sign-in: the flag and the saved cookie are written in the background. */
+  private _signedIn(): void {
+    this._detach(platform().prefs.setString(PREF_WAS_LOGGED_IN, '1'));
+    this._detach(this.persistSid());
+  }
+
+  private _detach(p: Promise<unknown>): void {
+    const done = p.then(ignore, ignore);
+    this._background = this._background.then(() => done);
+  }
+
+  /** Resolves when the work started in the background so far has ended. */
+  whenSettled(): Promise<void> {
+    return this._background;
+  }
+
+  // ----------------------------------------------------- small requests
+
+  /** A GET of an address through the shared client (any status below 500 is a reply). */
+  async getUrl(url: string): Promise<ApiReply> {
+    return (await this.client).get(url);
+  }
+
+  /**
+   * Downloads an address into a file with a client of its own (no cookies,
+   * no base address); only a 2xx status succeeds.
+   */
+  async download(url: string, filePath: string, onProgress?: (received: number, total: number) => void): Promise<void> {
+    const r = await platform().http.download(
+      { url, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS, onProgress },
+      filePath,
+    );
+    if (r.status < 200 || r.status > 299) throw new HttpStatusError(r.status, url);
+  }
+
+  private async _get(path: string, query?: FormFields): Promise<ApiReply> {
+    return (await this.client).get(path, { query });
+  }
+
+  private async _postForm(path: string, form: string, opts: { headers?: Record<string, string>; authCheck?: boolean } = {}): Promise<ApiReply> {
+    return (await this.client).post(path, { body: { form }, headers: opts.headers, authCheck: opts.authCheck });
+  }
+
+  // ------------------------------------------------------------ sign-in
+
+  async login(account: string, password: string, captcha: string, remember: boolean): Promise<LoginResult> {
+    const form =
+      `account=${uriComponent(account.trim())}&password=${uriComponent(password.trim())}` +
+      `&remember=${remember ? '1' : ''}&next=%2F`;
+    const r = await this._postForm('/login', form, { headers: captchaHeader(captcha) });
+    if (r.status === 301 || r.status === 302 || r.status === 303) {
+      this._signedIn();
+      return { error: null, needCaptcha: false, ok: true };
+    }
+    const page = typeof r.body === 'string' ? r.body : '';
+    let error = (ERROR_BLOCK.exec(page)?.[1] ?? '')
+      .replace(/<[^>]+>/g, '')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (error === '') error = TEXT.loginFailed;
+    if (r.status === 401 && error === TEXT.loginFailed) error = TEXT.captchaExpired;
+    return { error, needCaptcha: error.includes('验证码') || error.includes('人机验证'), ok: false };
+  }
+
+  async loginCode(mail: string, code: string): Promise<CodeLoginResult> {
+    const r = await this._postForm('/api/auth/login_code', `mail=${uriComponent(mail.trim())}&code=${uriComponent(code.trim())}`);
+    if (r.status === 200 && (!isMap(r.body) || r.body.ok !== false)) {
+      this._signedIn();
+      this._me = null;
+      return { error: null, ok: true };
+    }
+    return { error: isMap(r.body) ? (firstText(r.body, 'msg', 'error', 'why') ?? '') : httpText(r.status), ok: false };
+  }
+
+  /** Registers an account; does not sign in. A password with outer blanks is refused here (sign-in trims it). */
+  async register(mail: string, password: string, code: string, captcha: string): Promise<ActResult> {
+    if (password !== password.trim()) return { msg: TEXT.passwordBlanks, ok: false };
+    const form = `mail=${uriComponent(mail.trim())}&password=${uriComponent(password)}&code=${uriComponent(code.trim())}`;
+    const r = await this._postForm('/api/auth/register', form, { headers: captchaHeader(captcha) });
+    if (!isMap(r.body)) return { msg: r.status === 401 ? TEXT.captchaExpired : httpText(r.status), ok: false };
+    const text = firstText(r.body, 'msg', 'error', 'why') ?? '';
+    if (r.status === 401 && r.body.ok !== true && text === '') return { msg: TEXT.captchaExpired, ok: false };
+    return { msg: text, ok: r.body.ok === true };
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await (await this.client).get('/logout');
+    } catch {
+      // Signed out on the phone all the same.
+    }
+    await this._forgetMember();
+  }
+
+  async deleteAccount(password: string): Promise<ActResult> {
+    const res = await this._formAct('/api/me/act', { action: 'delete_account', password });
+    if (res.ok) await this._forgetMember();
+    return res;
+  }
+
+  /** The phone's side of a sign-out: push alias, session cookie, preferences, cached record. */
+  private async _forgetMember(): Promise<void> {
+    const alias = this._pushAlias === null ? '' : String(this._pushAlias);
+    try {
+      await withTimeout(platform().native.push.deleteAlias(alias), PUSH_TIMEOUT_MS);
+    } catch {
+      // The native push client did not answer in time or failed.
+    }
+    this._pushAlias = null;
+    this._pushSent = false;
+    await this.clearSession();
+    this._me = null;
+  }
+
+  // ------------------------------------------------------ account record
+
+  /** The account record (cached 15 s); on any failure the last good record (null before the first). */
+  async me(opts: { force?: boolean } = {}): Promise<JsonMap | null> {
+    if (!opts.force && this._me && Date.now() - this._meAt < ME_CACHE_MS) return this._me;
+    const client = await this.client;
+    let record: JsonMap | null = null;
+    try {
+      let r = await client.get('/api/me.json', { authCheck: false });
+      if (r.status === 401) {
+        await this._restoreSid();
+        r = await client.get('/api/me.json');
+      }
+      if (r.status === 200 && isMap(r.body)) record = { ...r.body };
+    } catch {
+      // Keep the last good record.
+    }
+    if (record) {
+      this._me = record;
+      this._meAt = Date.now();
+      this._detach(this._bindPush());
+    }
+    return this._me;
+  }
+
+  /** The member's permissions: granted for true, 1 and "1". */
+  async perms(): Promise<PermMap> {
+    const p = (await this.me())?.perms;
+    const out: PermMap = {};
+    if (!isMap(p)) return out;
+    for (const [k, v] of Object.entries(p)) out[k] = v === true || v === 1 || v === '1';
+    return out;
+  }
+
+  /** Whether the member may delete whole sessions. */
+  async can(): Promise<boolean> {
+    return (await this.perms()).delete === true;
+  }
+
+  get isLogin(): Promise<boolean> {
+    return this.me().then((m) => m !== null);
+  }
+
+  /** Binds the phone's push registration to the member of the cached record. */
+  async _bindPush(): Promise<void> {
+    const user = this._me?.user;
+    if (!isMap(user) || typeof user.id !== 'number' || !Number.isFinite(user.id)) return;
+    const id = Math.trunc(user.id);
+    const push = platform().native.push;
+
+    const now = Date.now();
+    if (!this._pushSent && (this._pushTriedAt === null || now - this._pushTriedAt > PUSH_RETRY_MS)) {
+      this._pushTriedAt = now;
+      let token = '';
+      let error: string | null = null;
+      try {
+        token = (await withTimeout(push.token(), PUSH_TIMEOUT_MS)) ?? '<null>';
+      } catch (e) {
+        error = failureKind(e);
+      }
+      const value = error !== null ? `ERR:${error}` : token !== '' ? token : 'EMPTY';
+      try {
+        await this._postForm('/api/push/token', `token=${uriComponent(value)}`);
+        if (error === null && token !== '') this._pushSent = true;
+      } catch {
+        // Tried again with a fresh record after 60 s.
+      }
+    }
+
+    if (this._pushAlias !== id) {
+      try {
+        await withTimeout(push.setAlias(String(id)), PUSH_TIMEOUT_MS);
+        this._pushAlias = id;
+      } catch {
+        // Tried again with the next fresh record.
+      }
+    }
+  }
+
+  // -------------------------------------------------------------- reads
+
+  async liveList(): Promise<unknown[]> {
+    const r = await this._get('/api/live.json');
+    return r.status === 200 && isMap(r.body) && Array.isArray(r.body.live) ? r.body.live : [];
+  }
+
+  async videos(opts: { all?: boolean } = {}): Promise<unknown[]> {
+    return this._listOrRaise(await this._get('/api/videos.json', opts.all ? { all: '1' } : undefined), TEXT.videosFailed);
+  }
+
+  async links(): Promise<unknown[]> {
+    return this._listOrRaise(await this._get('/api/links.json?with_dirs=1'), TEXT.linksFailed);
+  }
+
+  private _listOrRaise(r: ApiReply, message: string): unknown[] {
+    if (r.status !== 200) throw new ApiError(r.status, message);
+    return Array.isArray(r.body) ? r.body : [];
+  }
+
+  async marksList(kind: string): Promise<unknown[]> {
+    const r = await this._get('/api/marks.json', { kind });
+    return r.status === 200 && isMap(r.body) ? castList(r.body[kind]) : [];
+  }
+
+  /** Whether a file is a favourite and on the watch-later list (read whatever the status). */
+  async marksHas(key: string): Promise<MarkState> {
+    const r = await this._get('/api/marks/has.json', { key });
+    return isMap(r.body) ? { fav: r.body.fav === true, later: r.body.later === true } : { fav: false, later: false };
+  }
+
+  async recordStatus(): Promise<RecordStatus> {
+    const r = await this._get('/api/record/status.json');
+    return { code: r.status, data: r.status === 200 && isMap(r.body) ? r.body : null };
+  }
+
+  async sitePublic(): Promise<JsonMap | null> {
+    const r = await this._get('/api/site/public.json');
+    return r.status === 200 && isMap(r.body) ? { ...r.body } : null;
+  }
+
+  /** The site settings: the reply's `site` object, else the whole reply. */
+  async siteGet(): Promise<JsonMap | null> {
+    const r = await this._get('/api/site.json');
+    if (r.status !== 200 || !isMap(r.body)) return null;
+    return isMap(r.body.site) ? { ...r.body.site } : { ...r.body };
+  }
+
+  async chatUnread(): Promise<number> {
+    const r = await this._get('/api/chat.json', { count: '1' });
+    return (r.status === 200 && isMap(r.body) ? testedInt(r.body.unread) : null) ?? 0;
+  }
+
+  async chatSessions(): Promise<unknown[]> {
+    const r = await this._get('/api/chat.json', { list: '1' });
+    return r.status === 200 && isMap(r.body) && Array.isArray(r.body.sessions) ? r.body.sessions : [];
+  }
+
+  /** The member's own conversation with the staff. */
+  async chatMine(): Promise<ChatThread> {
+    const { body, peer } = this._chatBody(await this._get('/api/chat.json'));
+    return {
+      msgs: castList(body.msgs),
+      peerId: castInt(peer.id),
+      peerName: textOf(peer.name) ?? TEXT.admin,
+      peerOnline: peer.online === true,
+    };
+  }
+
+  /** An administrator's conversation with one member. */
+  async chatWithUser(userId: number): Promise<UserChat> {
+    const { body, peer } = this._chatBody(await this._get('/api/chat.json', { user_id: String(userId) }));
+    return { msgs: castList(body.msgs), peerName: textOf(peer.name) ?? `${TEXT.user}${userId}` };
+  }
+
+  private _chatBody(r: ApiReply): { body: JsonMap; peer: JsonMap } {
+    if (r.status !== 200) throw new ApiError(r.status, TEXT.chatFailed);
+    const body = castMap(r.body);
+    if (!body) throw new TypeError('expected an object, got null');
+    return { body, peer: castMap(body.peer) ?? {} };
+  }
+
+  async plansAll(): Promise<unknown[]> {
+    return this._memberList(await this._get('/api/plans/all.json'), 'plans');
+  }
+
+  async announcementList(): Promise<unknown[]> {
+    return this._memberList(await this._get('/api/announcements.json'), 'announcements');
+  }
+
+  /** The service notifications missed while the app was closed. */
+  async notifyPull(): Promise<unknown[]> {
+    return this._memberList(await this._get('/api/notify.json'), 'items');
+  }
+
+  private _memberList(r: ApiReply, key: string): unknown[] {
+    return r.status === 200 && isMap(r.body) ? castList(r.body[key]) : [];
+  }
+
+  /** A small file (avatar, chat picture) fetched with the session cookie; null unless 200. */
+  async bytes(url: string): Promise<Uint8Array | null> {
+    const r = await (await this.client).get(url, { raw: true });
+    return r.status === 200 ? r.bytes : null;
+  }
+
+  // -------------------------------------------------------------- posts
+
+  /** The shared form action: (`msg`, `ok`) from the reply. */
+  async _formAct(path: string, fields: FormFields): Promise<ActResult> {
+    const r = await this._postForm(path, uriForm(fields));
+    if (isMap(r.body)) return { msg: firstText(r.body, 'msg', 'error') ?? '', ok: r.body.ok === true };
+    return { msg: httpText(r.status), ok: r.status === 200 };
+  }
+
+  /** Reports the watched position (whole seconds; negatives are sent as 0). */
+  async watchTouch(key: string, position: number, duration: number): Promise<void> {
+    const sec = (n: number) => (Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0);
+    await this._postForm('/api/watch/act', `action=touch&key=${uriComponent(key)}&position=${sec(position)}&duration=${sec(duration)}`);
+  }
+
+  /** Removes one history entry, or clears the history when no key is given. */
+  async watchDelete(opts: { key?: string | null } = {}): Promise<void> {
+    const form = opts.key !== undefined && opts.key !== null ? `action=delete&key=${uriComponent(opts.key)}` : 'action=clear';
+    await this._postForm('/api/watch/act', form);
+  }
+
+  async marksAct(action: string, kind: string, key: string): Promise<MarkActResult> {
+    const r = await this._postForm('/api/marks/act', uriForm([['action', action], ['kind', kind], ['key', key]]));
+    if (!isMap(r.body)) return { fav: false, later: false, ok: false };
+    const state = isMap(r.body.state) ? r.body.state : {};
+    return { fav: state.fav === true, later: state.later === true, ok: r.body.ok === true };
+  }
+
+  /** A recording action; blank values are left out, the others sent trimmed. */
+  async recordAct(action: string, name: string | null, opts: RecordActOptions = {}): Promise<ActResult> {
+    let form = `action=${uriComponent(action)}`;
+    const fields: Array<[string, string | null | undefined]> = [
+      ['name', name],
+      ['start', opts.start],
+      ['q', opts.q],
+      ['until', opts.until],
+      ['node', opts.node],
+      ['quality', opts.quality],
+      ['transcode', opts.transcode],
+    ];
+    for (const [k, v] of fields) {
+      if (v !== null && v !== undefined && v.trim() !== '') form += `&${k}=${uriComponent(v.trim())}`;
+    }
+    const r = await this._postForm('/api/record/act', form);
+    const body = isMap(r.body) ? r.body : {};
+    const ok = body.ok === true;
+    const text = firstText(body, 'msg', 'error');
+    if (text !== null) return { msg: text, ok };
+    if (ok) return { msg: TEXT.actionDone, ok };
+    return { msg: r.status === 403 ? TEXT.noRecordPerm : `${TEXT.actionFailed}${r.status})`, ok };
+  }
+
+  async chatSend(content: string, userId?: number | null): Promise<boolean> {
+    let form = `action=send&content=${uriComponent(content)}`;
+    if (userId !== undefined && userId !== null) form += `&user_id=${userId}`;
+    const r = await this._postForm('/api/chat/act', form);
+    return isMap(r.body) && r.body.ok === true;
+  }
+
+  async chatImg(jpeg: Uint8Array, userId?: number | null): Promise<ChatImgResult> {
+    const client = await this.client;
+    const query = userId !== undefined && userId !== null ? { user_id: String(userId) } : undefined;
+    const r = await client.post('/api/chat/img', { query, body: { bytes: jpeg, contentType: 'image/jpeg' } });
+    if (!isMap(r.body)) return { file: httpText(r.status), ok: false };
+    if (r.body.ok === true) return { file: textOf(r.body.file) ?? '', ok: true };
+    return { file: firstText(r.body, 'msg', 'error') ?? '', ok: false };
+  }
+
+  async rename(name: string): Promise<ActResult> {
+    const res = await this._formAct('/api/me/act', { action: 'rename', name: name.trim() });
+    if (res.ok) this._me = null;
+    return res;
+  }
+
+  async trialApply(): Promise<ActResult> {
+    return this._formAct('/api/me/act', { action: 'trial_apply' });
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    const client = await this.client;
+    const r = await client.post('/api/me/password', {
+      body: { json: { old_password: oldPassword, new_password: newPassword, password: newPassword, old: oldPassword } },
+    });
+    judgeRefusal(r, TEXT.changeFailed);
+  }
+
+  async uploadAvatar(jpeg: Uint8Array): Promise<void> {
+    const client = await this.client;
+    const r = await client.post('/api/me/avatar', { body: { bytes: jpeg, contentType: 'image/jpeg' } });
+    judgeRefusal(r, TEXT.uploadFailed);
+  }
+
+  async linksShareExpire(id: string, hours: number): Promise<ActResult> {
+    return this._formAct('/api/links/share_expire', { id, hours: String(Math.trunc(hours)) });
+  }
+
+  async linksDelete(id: string): Promise<ActResult> {
+    return this._formAct('/api/links/delete', { id });
+  }
+
+  async folderDelete(id: string): Promise<ActResult> {
+    return this._formAct('/api/links/folder_delete', { id });
+  }
+
+  async folderCreate(name: string, dir: string): Promise<ActResult> {
+    return this._formAct('/api/links/folder_create', [
+      ['name', name],
+      ['dir', dir],
+    ]);
+  }
+
+  // ---------------------------------------------------------- utilities
+
+  /** The address to load for a media or image address the service gave. */
+  media(address: string): string {
+    return resolveMedia(address, Config.origins);
+  }
+}
+
+function captchaHeader(captcha: string): Record<string, string> | undefined {
+  return captcha !== '' ? { 'captcha-verify-param': captcha } : undefined;
+}
+
+/** 200 succeeds unless the body refuses (`ok` false); any other status raises. */
+function judgeRefusal(r: ApiReply, fallback: string): void {
+  if (r.status !== 200) throw new ApiError(r.status, fallback);
+  if (isMap(r.body) && r.body.ok === false) throw new ApiError(0, firstText(r.body, 'error', 'why') ?? fallback);
+}
+

@@ -1,0 +1,69 @@
+// Reading the service's decoded JSON. A text field takes the text form of
+// its value, a number field truncates a number toward zero and fails on any
+// other type, a flag is true only for the boolean true. "Tested" reads treat
+// a value of the wrong type as absent; "cast" reads fail with a TypeError.
+
+export type JsonMap = Record<string, unknown>;
+
+/** A decoded JSON object (not a list, not null). */
+export function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The text form of a value: texts unchanged, numbers in decimal, flags as "true" / "false"; null for null or absent. */
+export function textOf(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+/** The text form of the first key whose value is present and not null. */
+export function firstText(m: JsonMap, ...keys: string[]): string | null {
+  for (const k of keys) {
+    const v = m[k];
+    if (v !== null && v !== undefined) return textOf(v);
+  }
+  return null;
+}
+
+/** True only for the boolean true. */
+export function flag(v: unknown): boolean {
+  return v === true;
+}
+
+function typeName(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'list';
+  return typeof v === 'object' ? 'object' : typeof v;
+}
+
+function castFailure(what: string, v: unknown): TypeError {
+  return new TypeError(`expected ${what}, got ${typeName(v)}`);
+}
+
+/** A number truncated toward zero, or null when the value is absent or of another type (tested). */
+export function testedInt(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+}
+
+/** A number truncated toward zero; null when absent or null; any other type fails (cast). */
+export function castInt(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw castFailure('a number', v);
+  return Math.trunc(v);
+}
+
+/** A list; absent or null gives an empty list; any other type fails (cast). */
+export function castList(v: unknown): unknown[] {
+  if (v === null || v === undefined) return [];
+  if (!Array.isArray(v)) throw castFailure('a list', v);
+  return v;
+}
+
+/** An object; absent or null gives null; any other type fails (cast). */
+export function castMap(v: unknown): JsonMap | null {
+  if (v === null || v === undefined) return null;
+  if (!isMap(v)) throw castFailure('an object', v);
+  return v;
+}

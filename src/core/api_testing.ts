@@ -1,0 +1,65 @@
+// Test support for the service client: the app's platform in a temporary
+// folder against an in-process development service, the client signed in
+// as a demo account, and a restart of the app on the same folder.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { startDevService, type DevService } from '../../devserver/src/server';
+import { DEMO_ACCOUNTS, type DemoAccountName } from '../../devserver/src/settings';
+import type { LoggedRequest } from '../../devserver/src/state';
+import { installPlatform } from '../platform';
+import { nodePlatform, type NodePlatform } from '../platform/node';
+import { Api, type LoginResult } from './api';
+import { Config, originsFor } from './config';
+
+export interface ApiWorld {
+  svc: DevService;
+  /** The platform of the running app. */
+  plat: NodePlatform;
+  dir: string;
+  /** Starts the app again on the same folder: a new platform and a fresh client. */
+  restart(): Promise<NodePlatform>;
+  /** Signs a demo account in through `Api.login` and waits for the saved cookie. */
+  signIn(who?: DemoAccountName): Promise<LoginResult>;
+  /** The requests the service received on a path (exact), in order. */
+  sent(path: string): LoggedRequest[];
+  close(): Promise<void>;
+}
+
+export async function apiWorld(): Promise<ApiWorld> {
+  const svc = await startDevService({ port: 0, quiet: true });
+  const dir = await mkdtemp(path.join(tmpdir(), 'api-'));
+  Config.configure(originsFor(svc.url));
+  const world: ApiWorld = {
+    svc,
+    dir,
+    plat: await start(dir),
+    async restart() {
+      world.plat = await start(dir);
+      return world.plat;
+    },
+    async signIn(who = 'member') {
+      const a = DEMO_ACCOUNTS[who];
+      const r = await Api.I.login(a.email, a.password, svc.state.issueCaptcha(), true);
+      await Api.I.whenSettled();
+      return r;
+    },
+    sent: (p) => svc.faults.requestsTo(p),
+    async close() {
+      await Api.settleForTests();
+      Api.resetForTests();
+      await svc.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return world;
+}
+
+async function start(dir: string): Promise<NodePlatform> {
+  await Api.settleForTests();
+  Api.resetForTests();
+  const plat = await nodePlatform({ dir });
+  installPlatform(plat);
+  return plat;
+}

@@ -1,0 +1,106 @@
+// The decoder's bookkeeping around its worker, with a stand-in worker that
+// answers like the real one (the real one runs in Chromium: npm run bench).
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { JSON_WORKER_IDLE_MS, WorkerJsonDecoder, type WorkerLike } from './json_decoder';
+
+class StandInWorker implements WorkerLike {
+  onmessage: WorkerLike['onmessage'] = null;
+  onerror: WorkerLike['onerror'] = null;
+  posted = 0;
+  terminated = false;
+  /** When set, jobs are held instead of answered. */
+  hold = false;
+  held: Array<{ id: number; text: string }> = [];
+
+  postMessage(m: unknown): void {
+    this.posted++;
+    const job = m as { id: number; text: string };
+    if (this.hold) this.held.push(job);
+    else queueMicrotask(() => this.answer(job));
+  }
+  answer({ id, text }: { id: number; text: string }): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (e) {
+      return this.send({ id, ok: false, message: (e as Error).message });
+    }
+    // Lists of more than two items come in slices of two, as long lists do from the real worker.
+    if (!Array.isArray(value) || value.length <= 2) return this.send({ id, ok: true, value });
+    for (let i = 0; i < value.length; i += 2) this.send({ id, ok: true, slice: value.slice(i, i + 2), more: i + 2 < value.length });
+  }
+  private send(data: unknown): void {
+    this.onmessage?.({ data } as MessageEvent);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+afterEach(() => vi.useRealTimers());
+
+/** Texts are posted to the worker in a task of their own. */
+const posted = () => new Promise((r) => setTimeout(r, 0));
+
+describe('WorkerJsonDecoder', () => {
+  it('decodes in the worker, answers out of order, joins the slices of a list and rejects what is no JSON', async () => {
+    const worker = new StandInWorker();
+    worker.hold = true;
+    const d = new WorkerJsonDecoder(() => worker);
+    const a = d.decode('{"a":[1,{"b":null}]}');
+    const b = d.decode('[true]');
+    const long = d.decode('[1,2,3,[4],{"5":5}]');
+    const bad = d.decode('{oops');
+    await posted();
+    worker.answer(worker.held[1]);
+    worker.answer(worker.held[2]);
+    worker.answer(worker.held[0]);
+    worker.answer(worker.held[3]);
+    expect(await b).toEqual([true]);
+    expect(await long).toEqual([1, 2, 3, [4], { 5: 5 }]);
+    expect(await a).toEqual({ a: [1, { b: null }] });
+    await expect(bad).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('ends the idle worker and starts a new one for the next text', async () => {
+    vi.useFakeTimers();
+    const started: StandInWorker[] = [];
+    const d = new WorkerJsonDecoder(() => {
+      started.push(new StandInWorker());
+      return started.at(-1)!;
+    });
+    const decode = async (text: string) => {
+      const p = d.decode(text);
+      await vi.advanceTimersByTimeAsync(0);
+      return p;
+    };
+    expect(await decode('1')).toBe(1);
+    vi.advanceTimersByTime(JSON_WORKER_IDLE_MS - 1);
+    expect(await decode('2')).toBe(2);
+    expect(started).toHaveLength(1);
+    vi.advanceTimersByTime(JSON_WORKER_IDLE_MS);
+    expect(started[0].terminated).toBe(true);
+    expect(await decode('3')).toBe(3);
+    expect(started).toHaveLength(2);
+  });
+
+  it('parses on the calling thread when the worker fails or cannot start', async () => {
+    const worker = new StandInWorker();
+    worker.hold = true;
+    const d = new WorkerJsonDecoder(() => worker);
+    const waiting = d.decode('{"x":1}');
+    await posted();
+    worker.onerror?.(new Error('worker crashed'));
+    expect(await waiting).toEqual({ x: 1 });
+    expect(worker.terminated).toBe(true);
+    expect(await d.decode('[2]')).toEqual([2]);
+    expect(worker.posted).toBe(1);
+
+    const none = new WorkerJsonDecoder(() => {
+      throw new Error('no workers here');
+    });
+    expect(await none.decode('"s"')).toBe('s');
+    await expect(none.decode('')).rejects.toBeInstanceOf(SyntaxError);
+  });
+});

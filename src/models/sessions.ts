@@ -125,11 +125,20 @@ function sameHead(a: string, b: string, end: number): boolean {
   return true;
 }
 
+/**
+ * The path a file's name is read from: its key, or for a file without
+ * key (grouped by the folder of its address) its address, so that such
+ * files keep names of their own.
+ */
+function pathOf(v: VideoItem): string {
+  return v.key !== '' ? v.key : v.url;
+}
+
 // ---- the file table ---------------------------------------------------
 
-// What a file's name (the last "/" segment of its key) says. The tails
-// looked for hold no "/", so they match the key exactly when they match
-// the name, and the key is read at its end only.
+// What a file's name (the last "/" segment of its path) says. The tails
+// looked for hold no "/", so they match the path exactly when they match
+// the name, and the path is read at its end only.
 const PLAYLIST = 0;
 const PLAIN = 1;
 const PART = 2;
@@ -138,6 +147,8 @@ const PART = 2;
 const LIVE = 1;
 const KEEP = 2;
 const HAS_EXPIRY = 4;
+/** A tagged copy of a file without a part number ("x_hd.mp4" beside "x.mp4"). */
+const TAGGED_WHOLE = 8;
 
 /** What buildSessions knows of each file of the list, by its position in the list. */
 class FileTable {
@@ -168,6 +179,7 @@ class FileTable {
     this.flags = new Int8Array(n);
   }
 
+  /** Records file i of the list. */
   read(i: number, v: VideoItem): void {
     this.duration[i] = v.duration;
     this.size[i] = v.size;
@@ -180,32 +192,34 @@ class FileTable {
     }
     this.flags[i] = flags;
 
-    const key = v.key;
-    const n = key.length;
-    if (hasTailCi(key, '.m3u8', n)) {
+    const path = pathOf(v);
+    const n = path.length;
+    if (hasTailCi(path, '.m3u8', n)) {
       this.kind[i] = PLAYLIST;
       this.ord[i] = -1;
       return;
     }
-    const mp4 = hasTailCi(key, '.mp4', n);
+    // name = base [tag] ".mp4", or any other name as its base
+    const mp4 = hasTailCi(path, '.mp4', n);
     let rank = REAL;
     let baseEnd = n;
     if (mp4) {
-      rank = tagRankBefore(key, n - 4);
+      rank = tagRankBefore(path, n - 4);
       baseEnd = n - 4;
       if (rank !== REAL) {
         baseEnd -= rank === UHD ? 4 : 3;
-        if (hasTailCi(key, '.mp4', baseEnd)) baseEnd -= 4;
+        if (hasTailCi(path, '.mp4', baseEnd)) baseEnd -= 4;
       }
     }
     this.rank[i] = rank;
-    const ps = partSuffixStart(key, baseEnd, true);
+    const ps = partSuffixStart(path, baseEnd, true);
     if (ps < 0) {
       this.kind[i] = rank === REAL ? PLAIN : PART;
+      if (rank !== REAL) this.flags[i] |= TAGGED_WHOLE;
       return;
     }
-    const digits = isDigit(key.charCodeAt(ps + 2)) ? ps + 2 : ps + 5;
-    const part = digitsAt(key, digits, baseEnd - digits);
+    const digits = isDigit(path.charCodeAt(ps + 2)) ? ps + 2 : ps + 5;
+    const part = digitsAt(path, digits, baseEnd - digits);
     this.kind[i] = PART;
     this.part[i] = part;
     // A tagged part plays in its part's place, like the untagged source.
@@ -262,6 +276,7 @@ function normalize(t: FileTable, files: Int32Array, from: number, to: number): n
   let m = 0;
   let playlists = 0;
   let livePlaylist = false;
+  let taggedWhole = false;
 
   for (let f = from; f < to; f++) {
     const i = files[f];
@@ -273,14 +288,15 @@ function normalize(t: FileTable, files: Int32Array, from: number, to: number): n
       if (t.flags[i] & LIVE) livePlaylist = true;
     } else if (k === PLAIN) {
       // a later file of the same name takes the earlier one's place
-      const key = t.items[i].key;
-      name = key.slice(key.lastIndexOf('/') + 1);
+      const path = pathOf(t.items[i]);
+      name = path.slice(path.lastIndexOf('/') + 1);
       if (scan) {
         for (let j = 0; j < m; j++) if (kind[sel[j]] === PLAIN && selName[j] === name) at = j;
       } else at = (plain ??= new Map()).get(name) ?? -1;
     } else {
       // the best tag of each part; a later copy of the same tag replaces it
       const p = part[i];
+      if (t.flags[i] & TAGGED_WHOLE) taggedWhole = true;
       if (scan) {
         for (let j = 0; j < m; j++) if (kind[sel[j]] === PART && part[sel[j]] === p) at = j;
       } else at = (parts ??= new Map()).get(p) ?? -1;
@@ -296,6 +312,11 @@ function normalize(t: FileTable, files: Int32Array, from: number, to: number): n
     sel[at] = i;
     selName[at] = name;
   }
+
+  // A file without tag or part beside tagged copies of itself ("x.mp4" with
+  // "x_hd.mp4") is their source: it stands for part 1, instead of being
+  // listed once more as a file of its own.
+  if (taggedWhole) m = foldSources(t, m);
 
   // Finished playlists beside the files are left out.
   const dropPlaylists = playlists > 0 && playlists < m && !livePlaylist;
@@ -320,6 +341,35 @@ function normalize(t: FileTable, files: Int32Array, from: number, to: number): n
     order.set(Array.from(order.subarray(0, c)).sort((a, b) => t.before(a, b)));
   }
   return c;
+}
+
+/** The name of a tagged copy without its tag and ".mp4" ("x_hd.mp4" → "x"). */
+function copyBase(t: FileTable, i: number): string {
+  const path = pathOf(t.items[i]);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const end = name.length - 4 - (t.rank[i] === UHD ? 4 : 3);
+  const base = name.slice(0, end);
+  return hasTailCi(base, '.mp4', base.length) ? base.slice(0, -4) : base;
+}
+
+/** Lets a plain file take part 1's place when part 1 is a tagged copy of it; returns the new count. */
+function foldSources(t: FileTable, m: number): number {
+  let p1 = -1;
+  for (let j = 0; j < m; j++) if (t.kind[sel[j]] === PART && t.part[sel[j]] === 1) p1 = j;
+  if (p1 < 0 || t.rank[sel[p1]] === REAL || !(t.flags[sel[p1]] & TAGGED_WHOLE)) return m;
+  const base = copyBase(t, sel[p1]);
+  for (let j = 0; j < m; j++) {
+    const name = selName[j];
+    if (t.kind[sel[j]] !== PLAIN || !hasTailCi(name, '.mp4', name.length) || name.slice(0, -4) !== base) continue;
+    sel[p1] = sel[j];
+    for (let k = j; k < m - 1; k++) {
+      sel[k] = sel[k + 1];
+      selName[k] = selName[k + 1];
+    }
+    selName[m - 1] = '';
+    return m - 1;
+  }
+  return m;
 }
 
 // ---- sessions -----------------------------------------------------------
@@ -471,7 +521,7 @@ export class VSession {
     // 2. One session per group; the finished ones by streamer.
     const sessions: VSession[] = new Array(groups);
     const starts = new Float64Array(groups);
-    const ends = new Float64Array(groups);
+    const ends = new Float64Array(groups); // where each session's last file ends
     const streamerOf = new Int32Array(groups);
     const streamers = new Map<string, number>();
     const finished: number[] = [];
@@ -480,19 +530,21 @@ export class VSession {
       const s = sessionOf(table, keys[g], normalize(table, files, start[g], start[g + 1]));
       sessions[g] = s;
       starts[g] = s.startTs;
-      ends[g] = lastEnd;
       if (s.live) {
         out.push(s);
         continue;
       }
+      ends[g] = endOf(s);
       let a = streamers.get(s.anchor);
       if (a === undefined) streamers.set(s.anchor, (a = streamers.size));
       streamerOf[g] = a;
       finished.push(g);
     }
 
-    // 3. Each streamer's finished sessions by start, merged into runs.
+    // 3. Each streamer's finished sessions by start, merged into runs. A
+    // negative window merges nothing, not even overlapping sessions.
     const window = mergeHours * 3600;
+    const merging = window >= 0;
     const runHead = new Int32Array(streamers.size).fill(-1);
     const runEnd = new Float64Array(streamers.size);
     const runMembers: (VSession[] | undefined)[] = new Array(streamers.size);
@@ -504,7 +556,7 @@ export class VSession {
       const a = streamerOf[g];
       const head = runHead[a];
       const s = sessions[g];
-      if (head >= 0 && s.startTs >= starts[head] && window >= s.startTs - runEnd[a]) {
+      if (merging && head >= 0 && s.startTs >= starts[head] && window >= s.startTs - runEnd[a]) {
         (runMembers[a] ??= [sessions[head]]).push(s);
         runEnd[a] = ends[g];
         continue;
@@ -530,9 +582,6 @@ export class VSession {
   }
 }
 
-/** Set by sessionOf: where the session's last file ends, epoch seconds. */
-let lastEnd = 0;
-
 /** The session of the key from the files order[0, count) of the table. */
 function sessionOf(t: FileTable, key: string, count: number): VSession {
   const items: VideoItem[] = new Array(count);
@@ -552,30 +601,56 @@ function sessionOf(t: FileTable, key: string, count: number): VSession {
     if (expireLeft === null && flags & HAS_EXPIRY) expireLeft = t.expireLeft[i];
   }
   const first = items[0];
-  const last = items[count - 1];
-  const startTs = VSession.parseTs(first.recordedAt);
-  lastEnd = (last === first ? startTs : VSession.parseTs(last.recordedAt)) + last.duration;
-  return new VSession({
-    key,
-    anchor: first.anchor !== '' ? first.anchor : UNKNOWN_ANCHOR,
-    items: Object.freeze(items),
-    totalDuration,
-    totalSize,
-    startTs,
-    recordedAt: first.recordedAt ?? '',
-    resolution: first.resolution,
-    thumbnail: firstNonEmpty(items, 'thumbnail'),
-    avatar: firstNonEmpty(items, 'avatar'),
-    expireLeft,
-    keepForever,
-    live,
-  });
+  const f = fields;
+  f.key = key;
+  f.anchor = first.anchor !== '' ? first.anchor : UNKNOWN_ANCHOR;
+  f.items = Object.freeze(items);
+  f.totalDuration = totalDuration;
+  f.totalSize = totalSize;
+  f.startTs = VSession.parseTs(first.recordedAt);
+  f.recordedAt = first.recordedAt ?? '';
+  f.resolution = first.resolution;
+  f.thumbnail = firstThumbnail(items);
+  f.avatar = firstAvatar(items);
+  f.expireLeft = expireLeft;
+  f.keepForever = keepForever;
+  f.live = live;
+  return new VSession(f);
 }
 
-/** The field of the first item where it is not empty, else the first item's. */
-function firstNonEmpty(items: readonly { thumbnail: string; avatar: string }[], field: 'thumbnail' | 'avatar'): string {
-  for (const v of items) if (v[field] !== '') return v[field];
-  return items.length > 0 ? items[0][field] : '';
+// The fields of the session being built (the constructor copies them).
+const fields: VSessionFields = {
+  key: '',
+  anchor: '',
+  items: [],
+  totalDuration: 0,
+  totalSize: 0,
+  startTs: 0,
+  recordedAt: '',
+  resolution: '',
+  thumbnail: '',
+  avatar: '',
+  expireLeft: null,
+  keepForever: false,
+  live: false,
+};
+
+// The cover and the avatar of a session: the first that is not empty,
+// else the first one's.
+function firstThumbnail(list: readonly { thumbnail: string }[]): string {
+  for (const v of list) if (v.thumbnail !== '') return v.thumbnail;
+  return list.length > 0 ? list[0].thumbnail : '';
+}
+
+function firstAvatar(list: readonly { avatar: string }[]): string {
+  for (const v of list) if (v.avatar !== '') return v.avatar;
+  return list.length > 0 ? list[0].avatar : '';
+}
+
+/** Where a session's last file ends, epoch seconds. */
+function endOf(s: VSession): number {
+  const last = s.items[s.items.length - 1];
+  return (last === s.items[0] ? s.startTs : VSession.parseTs(last.recordedAt)) + last.duration;
 }
 
 /** One session of the sessions of a run, in order: their files one after another. */
@@ -604,8 +679,8 @@ function joined(run: readonly VSession[]): VSession {
     startTs: first.startTs,
     recordedAt: first.recordedAt,
     resolution: first.resolution,
-    thumbnail: firstNonEmpty(run, 'thumbnail'),
-    avatar: firstNonEmpty(run, 'avatar'),
+    thumbnail: firstThumbnail(run),
+    avatar: firstAvatar(run),
     expireLeft,
     keepForever,
     live,
@@ -619,7 +694,7 @@ function joined(run: readonly VSession[]): VSession {
  */
 function byStart(ids: readonly number[], start: Float64Array): Float64Array | number[] {
   let scale = 1;
-  while (scale <= start.length) scale *= 2;
+  while (scale < start.length) scale *= 2;
   const limit = 2 ** 52 / scale;
   const packed = new Float64Array(ids.length);
   for (let k = 0; k < ids.length; k++) {

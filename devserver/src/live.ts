@@ -41,6 +41,8 @@ export function liveSocketServer(state: DevState, faults: Faults, onRequest: (re
           send: (text) => ws.send(text),
           close: (code, reason) => ws.close(code, reason),
           terminate: () => ws.terminate(),
+          // A frame with the reserved opcode 3 is a protocol error for the peer.
+          corrupt: () => void socket.write(Buffer.from([0x83, 0x00])),
         };
         state.addLiveClient(client);
         ws.on('close', () => state.removeLiveClient(client));

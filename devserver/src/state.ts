@@ -299,6 +299,8 @@ export interface LiveClient {
   close(code: number, reason: string): void;
   /** Abrupt end without a close frame. */
   terminate(): void;
+  /** Writes a malformed frame: the app's side reports a protocol error, then the connection ends. */
+  corrupt(): void;
 }
 
 // ------------------------------------------------------------ request log
@@ -647,7 +649,11 @@ export class DevState {
 
   /** Sends an event to the live sockets of one member, or to all; gives the number reached. */
   publish(event: object, opts: { toUser?: number } = {}): number {
-    const text = JSON.stringify(event);
+    return this.publishText(JSON.stringify(event), opts);
+  }
+
+  /** Sends one text message as it stands (tests send lists, plain text…); gives the number reached. */
+  publishText(text: string, opts: { toUser?: number } = {}): number {
     let n = 0;
     for (const c of this.liveClients) {
       if (opts.toUser !== undefined && c.userId !== opts.toUser) continue;
@@ -669,10 +675,39 @@ export class DevState {
     }
   }
 
+  /** Sends every live socket a malformed frame (an error followed by the end of the stream). */
+  breakLiveClients(): void {
+    for (const c of [...this.liveClients]) c.corrupt();
+  }
+
   /** Replaces the live list and pushes it to every live socket. */
   setLive(entries: LiveEntry[]): void {
     this.live.splice(0, this.live.length, ...entries);
+    this.publishLive();
+  }
+
+  /** Pushes the live list ("live": the streamers with their recording flag) to every live socket. */
+  publishLive(): void {
     this.publish({ type: 'live', live: this.live.map((e) => ({ name: e.name, recording: e.recording })) });
+  }
+
+  /**
+   * After a recording of this streamer started or ended: the live list's
+   * recording flag follows the monitors and one-off recordings that still
+   * record it, and a change is pushed to every live socket.
+   */
+  recordingChanged(name: string): void {
+    const recording =
+      this.monitors.some((m) => m.name === name && m.recording) || this.oneoff.some((o) => o.name === name && o.taskStatus === 'running');
+    const entry = this.live.find((e) => e.name === name);
+    if (entry) {
+      if (entry.recording === recording) return;
+      entry.recording = recording;
+    } else {
+      if (!recording) return;
+      this.live.push({ name, live: true, recording, title: '', since: this.now() });
+    }
+    this.publishLive();
   }
 
   // ------------------------------------------------------- messages
@@ -684,6 +719,13 @@ export class DevState {
     const event = { type: 'chat', to: toId, from: fromId, id: m.id };
     this.publish(event, { toUser: toId });
     if (fromId !== toId) this.publish(event, { toUser: fromId });
+    // The other staff share every conversation with the staff: their lists change too.
+    const staff = (id: number) => this.users.get(id)?.isAdmin === true;
+    if (staff(fromId) || staff(toId)) {
+      for (const u of this.users.values()) {
+        if (u.isAdmin && u.id !== fromId && u.id !== toId) this.publish({ ...event, type: 'message' }, { toUser: u.id });
+      }
+    }
     return m;
   }
 

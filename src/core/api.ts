@@ -137,6 +137,8 @@ const ignore = () => {};
 export class Api {
   private static _instance: Api | null = null;
   private static readonly _authLost = new Broadcast<void>();
+  private static readonly _signedInSignal = new Broadcast<void>();
+  private static readonly _sessionClearedSignal = new Broadcast<void>();
 
   /** The one client of the process. */
   static get I(): Api {
@@ -146,6 +148,16 @@ export class Api {
   /** Fires (without payload) when a request finds the session ended; never closed. */
   static get authLost(): Broadcast<void> {
     return Api._authLost;
+  }
+
+  /** Fires (without payload) after every successful sign-in, by password or e-mail code; never closed. */
+  static get signedIn(): Broadcast<void> {
+    return Api._signedInSignal;
+  }
+
+  /** Fires (without payload) each time `clearSession` has deleted the session; never closed. */
+  static get sessionCleared(): Broadcast<void> {
+    return Api._sessionClearedSignal;
   }
 
   /** Drops the instance so that the next `Api.I` builds a fresh one (tests). */
@@ -278,12 +290,14 @@ export class Api {
     for (const key of [PREF_WAS_LOGGED_IN, PREF_SAVED_SID, PREF_CACHE_FEED]) {
       await p.prefs.remove(key).catch(ignore);
     }
+    Api._sessionClearedSignal.add();
   }
 
   /** After a sign-in: the flag and the saved cookie are written in the background. */
   private _signedIn(): void {
     this._detach(platform().prefs.setString(PREF_WAS_LOGGED_IN, '1'));
     this._detach(this.persistSid());
+    Api._signedInSignal.add();
   }
 
   private _detach(p: Promise<unknown>): void {

@@ -152,6 +152,7 @@ export const recordRoutes: RouteModule = {
             if (quality.length === 0) return refuse('请至少选择一个录制清晰度', 400);
             if (state.oneoff.some((o) => o.ownerId === u.id && o.name === streamer)) return refuse('该主播已在单次录制中');
             state.oneoff.push({ ownerId: u.id, name: streamer, node: 'node-sh-01', taskStatus: 'running', note: '录制中', current: running(state, streamer) });
+            state.recordingChanged(streamer);
             return done('已开始单次录制');
           }
           if (state.monitors.some((m) => m.ownerId === u.id && m.name === streamer)) return refuse('该主播已在监控列表中');
@@ -178,18 +179,21 @@ export const recordRoutes: RouteModule = {
           if (!m.live) return refuse('主播未开播，开播后会自动录制');
           if (m.recording) return refuse('正在录制中');
           Object.assign(m, { recording: true, recNode: 'node-sh-01', current: running(state, m.name), quality: quality.join(',') });
+          state.recordingChanged(m.name);
           return done('已开始录制');
         }
         case 'stop': {
           const m = monitor();
           if (m && m.recording) {
             Object.assign(m, { recording: false, current: null, recNode: '' });
+            state.recordingChanged(m.name);
             return done('已停止录制');
           }
           const at = state.oneoff.findIndex((o) => o.ownerId === u.id && o.name === name);
           if (at >= 0) {
             state.oneoff[at].taskStatus = 'stopping';
             state.oneoff[at].note = '收尾中';
+            state.recordingChanged(name);
             return done('已结束录制，正在收尾');
           }
           return refuse('没有正在进行的录制');
@@ -198,6 +202,7 @@ export const recordRoutes: RouteModule = {
           const at = state.monitors.findIndex((m) => m.ownerId === u.id && m.name === name);
           if (at < 0) return refuse('没有找到该主播');
           state.monitors.splice(at, 1);
+          state.recordingChanged(name);
           return done('已移除监控');
         }
         case 'keep':

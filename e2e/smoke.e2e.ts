@@ -35,10 +35,13 @@ function storeTheme(page: Page, id: string, mode: string) {
 }
 
 describe('start-up and theme in Chromium', () => {
-  it('a fresh start shows the sign-in page in the dark pink theme, without console errors', async () => {
+  it('a fresh start shows the sign-in page in the dark pink theme, without errors', async () => {
     const { page } = await app.open({ colorScheme: 'light' });
     const errors: string[] = [];
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    // Without a session the service refuses the live socket and the missed-
+    // notification pull (the browser logs both); anything else is a fault.
+    const expected = /^(Failed to load resource: .* 401|WebSocket connection to .* failed)/;
+    page.on('console', (m) => m.type() === 'error' && !expected.test(m.text()) && errors.push(m.text()));
     page.on('pageerror', (e) => errors.push(e.message));
     await page.reload();
     await started(page);

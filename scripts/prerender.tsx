@@ -5,11 +5,21 @@
 // Run by the build (vite.config.ts); by hand: npx tsx scripts/prerender.tsx [dist]
 
 import { readFileSync, writeFileSync } from 'node:fs';
+import { register } from 'node:module';
 import path from 'node:path';
 import { renderToString } from 'react-dom/server';
 import { ThemeStore, ThemeToken, cssColor } from '../src/core/theme';
 import { PREFS_PREFIX } from '../src/platform/browser/index';
-import { RavuApp } from '../src/ravu_app';
+
+// Screens import their stylesheets, which the bundle carries (and this
+// script inlines); here each one is an empty module.
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
+    ),
+);
+const { RavuApp } = await import('../src/ravu_app');
 
 /** The palette roles the first paint needs, per palette and mode. */
 function firstPaintPalettes(): Record<string, Record<string, string>> {

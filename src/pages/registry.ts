@@ -11,11 +11,20 @@ function later<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<any>) {
 }
 
 const dialogs = () => import('../ui/dialogs');
+const loginSheets = () => import('./login_sheets');
 
 export const pages: PageRegistry = {
   _ConfirmDialog: later(dialogs, (m) => m.ConfirmDialog),
   _DatePickerDialog: later(dialogs, (m) => m.DatePickerDialog),
   _TimePickerDialog: later(dialogs, (m) => m.TimePickerDialog),
   LoginPage,
+  _CodeLoginSheet: later(loginSheets, (m) => m.CodeLoginSheet),
+  _RegisterSheet: later(loginSheets, (m) => m.RegisterSheet),
   RootPage: later(() => import('./root'), (m) => m.RootPage),
+  HomePage: later(() => import('./home_page'), (m) => m.HomePage),
+  DownloadsPage: later(() => import('./downloads_page'), (m) => m.DownloadsPage),
+  ChatListPage: later(() => import('./chat_page'), (m) => m.ChatListPage),
+  MinePage: later(() => import('./mine_page'), (m) => m.MinePage),
+  RecordPage: later(() => import('./record_page'), (m) => m.RecordPage),
+  _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
 };

@@ -16,6 +16,7 @@ import { noticeRoutes } from './notices';
 import { ossRoutes } from './oss';
 import { recordRoutes } from './record';
 import { siteRoutes } from './site';
+import { updateRoutes } from './update';
 import { webRoutes } from './web';
 
 export const routeModules: readonly RouteModule[] = [
@@ -32,5 +33,6 @@ export const routeModules: readonly RouteModule[] = [
   devRoutes,
   mediaRoutes,
   ossRoutes,
+  updateRoutes,
   webRoutes,
 ];

@@ -46,6 +46,22 @@ async function readJson(res: Response): Promise<Record<string, unknown> | null> 
   }
 }
 
+/** The toolkit's class that stops an overlay from pulling the focus back into itself. */
+const NO_FOCUS_TRAP = 'ion-disable-focus-trap';
+
+/**
+ * The captcha can be asked for from inside a sheet: while it is open, the
+ * overlays below it must let its answer field keep the focus. Answers the
+ * undo.
+ */
+function releaseFocusTraps(): () => void {
+  const overlays = [...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loading')].filter(
+    (el) => !el.classList.contains(NO_FOCUS_TRAP),
+  );
+  for (const el of overlays) el.classList.add(NO_FOCUS_TRAP);
+  return () => overlays.forEach((el) => el.classList.remove(NO_FOCUS_TRAP));
+}
+
 let open: Promise<string | null> | null = null;
 
 /** Shows the sheet; answers the token, or null when the member cancels. One sheet at a time. */
@@ -86,6 +102,7 @@ function run(apiOrigin: string): Promise<string | null> {
     actions.append(cancel, ok);
     sheet.append(el('div', { class: 'rv-cap-grip' }), el('h2', { class: 'rv-cap-title', id: 'captcha-title' }, '安全验证'), question, input, error, actions);
     backdrop.appendChild(sheet);
+    const restoreFocusTraps = releaseFocusTraps();
     document.body.appendChild(backdrop);
 
     let challenge: Challenge | null = null;
@@ -97,6 +114,7 @@ function run(apiOrigin: string): Promise<string | null> {
       finished = true;
       document.removeEventListener('keydown', onKey, true);
       backdrop.remove();
+      restoreFocusTraps();
       resolve(token);
     };
     const setBusy = (b: boolean) => {
@@ -163,7 +181,9 @@ function run(apiOrigin: string): Promise<string | null> {
 
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
+        // Closes the captcha only, not a sheet below it.
         e.preventDefault();
+        e.stopPropagation();
         finish(null);
       } else if (e.key === 'Enter' && e.target === input) {
         e.preventDefault();

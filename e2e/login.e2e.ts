@@ -1,0 +1,168 @@
+// Sign-in in Chromium on a phone viewport against the development service:
+// password sign-in behind the captcha stand-in, the service's refusal in the
+// red bar, staying signed in across a reload, typing into the drawn page
+// before the app has taken it over, code sign-in, registration, and the
+// register link when registration is closed.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_ACCOUNTS } from '../devserver/src/settings';
+import { startApp, type AppSession } from './harness';
+
+let app: AppSession;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const member = DEMO_ACCOUNTS.member;
+
+/** Waits until the app has taken the drawn first screen over. */
+async function started(page: Page) {
+  await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--ion-color-primary') !== '');
+}
+
+async function openApp(): Promise<Page> {
+  const { page } = await app.open({ colorScheme: 'dark' });
+  await started(page);
+  return page;
+}
+
+const shell = (page: Page) => page.waitForSelector('.nav-page[data-page=RootPage]');
+
+/** Answers the captcha stand-in's "a + b = ?". */
+async function passCaptcha(page: Page) {
+  const q = page.locator('#captcha-question');
+  await expect.poll(() => q.textContent()).toMatch(/\d+\s*\+\s*\d+/);
+  const [a, b] = ((await q.textContent()) ?? '').match(/\d+/g)!.map(Number);
+  await page.fill('#captcha-answer', String(a + b));
+  await page.click('#captcha-ok');
+}
+
+async function typeInto(page: Page, selector: string, text: string) {
+  await page.click(selector);
+  await page.keyboard.type(text);
+}
+
+/** Reads the code the service "mailed" to an address. */
+async function mailedCode(to: string): Promise<string> {
+  const r = await fetch(`${app.service.url}/dev/mail/last?to=${encodeURIComponent(to)}`);
+  return ((await r.json()) as { code: string }).code;
+}
+
+describe('sign-in in Chromium', () => {
+  it('signs the demo member in behind the captcha, lands in the shell and stays signed in across a reload', async () => {
+    const page = await openApp();
+    await typeInto(page, '#login-email', member.email);
+    await typeInto(page, '#login-password', member.password);
+    await page.click('[data-testid=login-submit]');
+    // Busy while the captcha is open: the button shows its ring.
+    expect(await page.getAttribute('[data-testid=login-submit]', 'aria-busy')).toBe('true');
+    await passCaptcha(page);
+    await shell(page);
+    expect(await page.locator('[data-page=LoginPage]').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('ravu.pref.was_logged_in'))).toBe('s:1');
+
+    await page.reload();
+    await shell(page);
+    expect(await page.locator('[data-page=LoginPage]').count()).toBe(0);
+  });
+
+  it("shows the service's refusal in the red bar; a closed captcha leaves no text", async () => {
+    const page = await openApp();
+    await page.click('[data-testid=login-submit]');
+    await expect.poll(() => page.textContent('[data-testid=login-error]')).toBe('请填写邮箱和密码');
+
+    await typeInto(page, '#login-email', member.email);
+    await typeInto(page, '#login-password', 'not-the-password');
+    await page.click('[data-testid=login-submit]');
+    await page.click('#captcha-cancel');
+    await expect.poll(() => page.locator('[data-testid=login-error]').count()).toBe(0);
+    expect(await page.getAttribute('[data-testid=login-submit]', 'aria-busy')).toBe('false');
+
+    await page.click('[data-testid=login-submit]');
+    await passCaptcha(page);
+    const bar = page.locator('[data-testid=login-error]');
+    await expect.poll(() => bar.textContent()).toBe('账号或密码错误');
+    expect(await bar.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor])).toEqual([
+      'rgb(208, 96, 78)',
+      'rgba(208, 96, 78, 0.08)',
+    ]);
+  });
+
+  it('keeps what was typed into the drawn page before the app took it over', async () => {
+    const context = await app.newContext({ colorScheme: 'dark' });
+    const page = await context.newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.service.url + '/');
+    await typeInto(page, '#login-email', member.email);
+    await typeInto(page, '#login-password', member.password);
+    await page.click('.login-remember');
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ion-color-primary'))).toBe('');
+
+    release();
+    await started(page);
+    await page.click('[data-testid=login-submit]');
+    await passCaptcha(page);
+    await shell(page);
+    const sent = app.service.faults.requestsTo('/login', 'POST').at(-1)!;
+    expect(sent.text).toBe(`account=member%40ravu.test&password=${member.password}&remember=&next=%2F`);
+  });
+
+  it('signs in with an e-mail code read from the development service', async () => {
+    const page = await openApp();
+    await page.click('[data-testid=login-code]');
+    const sheet = page.locator('[data-testid=code-login-sheet]');
+    await sheet.waitFor();
+    await sheet.locator('[data-testid=sheet-email]').fill(member.email);
+    await sheet.locator('[data-testid=sheet-send]').click();
+    await expect.poll(() => sheet.locator('[data-testid=sheet-msg]').textContent()).toBe('验证码已发送，请查收邮箱');
+    await expect.poll(() => sheet.locator('[data-testid=sheet-send]').textContent()).toMatch(/^(60|59) s$/);
+    await sheet.locator('[data-testid=sheet-code]').fill(await mailedCode(member.email));
+    await sheet.locator('[data-testid=sheet-submit]').click();
+    await shell(page);
+  });
+
+  it('registers a new account (with the mailed code), then signs in with it', async () => {
+    const mail = 'newcomer@ravu.test';
+    const page = await openApp();
+    await page.click('[data-testid=login-register]');
+    const sheet = page.locator('[data-testid=register-sheet]');
+    await sheet.waitFor();
+    await sheet.locator('[data-testid=sheet-email]').fill(mail);
+    await sheet.locator('[data-testid=sheet-send]').click();
+    await expect.poll(() => sheet.locator('[data-testid=sheet-msg]').textContent()).toBe('验证码已发送，请查收邮箱');
+    await sheet.locator('[data-testid=sheet-code]').fill(await mailedCode(mail));
+    await sheet.locator('[data-testid=sheet-password]').fill('secret1');
+    await sheet.locator('[data-testid=sheet-submit]').click();
+    await passCaptcha(page);
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement & { message?: string }>('ion-toast.ravu-toast')?.message)).toBe('注册成功，请登录');
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await typeInto(page, '#login-email', mail);
+    await typeInto(page, '#login-password', 'secret1');
+    await page.click('[data-testid=login-submit]');
+    await passCaptcha(page);
+    await shell(page);
+  });
+
+  it('disables the register link while registration is closed', async () => {
+    app.service.state.site.reg_enabled = false;
+    try {
+      const page = await openApp();
+      const link = page.locator('[data-testid=login-register]');
+      await expect.poll(() => link.isDisabled()).toBe(true);
+      await expect.poll(() => link.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(107, 114, 128)');
+      expect(await page.locator('[data-testid=login-code]').isEnabled()).toBe(true);
+    } finally {
+      app.service.state.site.reg_enabled = true;
+    }
+  });
+});

@@ -1,0 +1,176 @@
+// The sign-in page's state: automatic sign-in, the public site settings,
+// the password sign-in behind the captcha and the two sheets. No DOM here:
+// Node tests drive it against the development service.
+
+import { Api } from '../core/api';
+import { platform } from '../platform';
+import { NativeCaptcha } from '../services/native_captcha';
+import type { Navigator } from '../ui/nav';
+import { ScreenState } from '../ui/screen_state';
+
+declare module '../ui/nav' {
+  interface Pages {
+    LoginPage: LoginPageArgs;
+  }
+}
+
+export type LoginPageArgs = Record<string, never>;
+
+export const PREF_WAS_LOGGED_IN = 'was_logged_in';
+
+export const LOGIN_TEXT = {
+  fillIn: '请填写邮箱和密码',
+  failed: '登录失败',
+  network: '网络异常，请重试',
+} as const;
+
+export type LoginField = 'email' | 'password';
+
+/**
+ * Runs a sign-in or registration behind the state's busy flag, which is set
+ * (and the message line cleared) before the first wait, so a second tap is
+ * ignored. Without a reply (no network, a server error, no captcha
+ * handler) the message is "网络异常，请重试". Every step after a wait
+ * checks that the screen is still shown.
+ */
+export async function busyAction(
+  s: ScreenState<object> & { _loading: boolean },
+  message: (text: string | null) => void,
+  run: () => Promise<void>,
+): Promise<void> {
+  s.setState(() => {
+    s._loading = true;
+    message(null);
+  });
+  try {
+    await run();
+  } catch {
+    if (s.mounted) s.setState(() => message(LOGIN_TEXT.network));
+  } finally {
+    if (s.mounted) s.setState(() => (s._loading = false));
+  }
+}
+
+export class LoginPageState extends ScreenState<LoginPageArgs> {
+  _emailCtl = '';
+  _pwCtl = '';
+  _remember = true;
+  _loading = false;
+  _err: string | null = null;
+  _regEnabled = true;
+  /** The field holding the focus (the two focus handles); it glows in the brand colour. */
+  _focus: LoginField | null = null;
+
+  constructor(widget: LoginPageArgs, nav: Navigator) {
+    super(widget, nav);
+  }
+
+  override initState(): void {
+    void this._bootstrap();
+    void this._loadPublic();
+  }
+
+  // ------------------------------------------------------------ fields
+
+  _setEmail(v: string): void {
+    this.setState(() => (this._emailCtl = v));
+  }
+
+  _setPassword(v: string): void {
+    this.setState(() => (this._pwCtl = v));
+  }
+
+  /** The remember box; a cleared value counts as on. */
+  _setRemember(v: boolean | null): void {
+    this.setState(() => (this._remember = v ?? true));
+  }
+
+  _setFocus(field: LoginField, focused: boolean): void {
+    const next = focused ? field : this._focus === field ? null : this._focus;
+    if (next === this._focus) return;
+    this.setState(() => (this._focus = next));
+  }
+
+  /**
+   * What the member did in the drawn page before the app took it over
+   * (typed text, the remember box, the focused field).
+   */
+  _adoptTyped(typed: { email: string; password: string; remember: boolean; focus: LoginField | null }): void {
+    this.setState(() => {
+      this._emailCtl = typed.email;
+      this._pwCtl = typed.password;
+      this._remember = typed.remember;
+      this._focus = typed.focus;
+    });
+  }
+
+  // -------------------------------------------------------- automatic
+
+  /** Goes straight on to the shell for a member still signed in. Failures leave the form. */
+  async _bootstrap(): Promise<void> {
+    try {
+      const was = await platform().prefs.getString(PREF_WAS_LOGGED_IN);
+      if (was === '1') {
+        if (this.mounted) this._goHome();
+        return;
+      }
+      if (!(await Api.I.isLogin) || !this.mounted) return;
+      await platform().prefs.setString(PREF_WAS_LOGGED_IN, '1');
+      if (this.mounted) this._goHome();
+    } catch {
+      // The form stays.
+    }
+  }
+
+  /** The register link is enabled only when the service says registration is open. */
+  async _loadPublic(): Promise<void> {
+    try {
+      const pub = await Api.I.sitePublic();
+      if (pub && this.mounted) this.setState(() => (this._regEnabled = pub.reg_enabled === true));
+    } catch {
+      // The link stays enabled.
+    }
+  }
+
+  /** Replaces this page by the tab shell, so that back never returns here. */
+  _goHome(): void {
+    if (!this.nav.isActive) return;
+    void this.nav.replace('RootPage', {});
+  }
+
+  // ---------------------------------------------------------- sign-in
+
+  async _submit(): Promise<void> {
+    if (this._loading) return;
+    const email = this._emailCtl.trim();
+    const password = this._pwCtl;
+    if (email === '' || password === '') {
+      this.setState(() => (this._err = LOGIN_TEXT.fillIn));
+      return;
+    }
+    await busyAction(
+      this,
+      (text) => (this._err = text),
+      async () => {
+        const captcha = await NativeCaptcha.verify(this);
+        if (!this.mounted || !captcha) return;
+        const r = await Api.I.login(email, password, captcha, this._remember);
+        if (!this.mounted) return;
+        if (r.ok) this._goHome();
+        else this.setState(() => (this._err = r.error || LOGIN_TEXT.failed));
+      },
+    );
+  }
+
+  // ----------------------------------------------------------- sheets
+
+  async _openCodeLoginSheet(): Promise<void> {
+    const signedIn = await this.nav.sheet<boolean>('_CodeLoginSheet', {});
+    if (signedIn === true && this.mounted) this._goHome();
+  }
+
+  async _openRegisterSheet(): Promise<void> {
+    if (!this._regEnabled) return;
+    await this.nav.sheet('_RegisterSheet', {});
+  }
+}

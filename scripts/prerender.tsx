@@ -53,6 +53,18 @@ var v=P[id+(d?"/dark":"/light")],r=document.documentElement;for(var k in v)r.sty
 r.style.colorScheme=d?"dark":"light";r.dataset.theme=id;r.dataset.mode=d?"dark":"light";}catch(e){}})();</script>`;
 }
 
+/** Milliseconds the bundle waits after the first paint for a signed-out member. */
+const SIGNED_OUT_START_DELAY_MS = 250;
+
+function startScript(src: string): string {
+  return (
+    `(function(){var w=window,d=0;try{var c=w.Capacitor;` +
+    `if(!(c&&c.isNativePlatform&&c.isNativePlatform())&&localStorage.getItem(${JSON.stringify(PREFS_PREFIX + 'was_logged_in')})!=="s:1")d=${SIGNED_OUT_START_DELAY_MS}}catch(e){}` +
+    `requestAnimationFrame(function(){setTimeout(function(){var s=document.createElement("script");` +
+    `s.type="module";s.crossOrigin="";s.src=${JSON.stringify(src)};document.head.appendChild(s)},d)})})()`
+  );
+}
+
 export function prerender(distDir: string): void {
   const file = path.join(distDir, 'index.html');
   let html = readFileSync(file, 'utf8');
@@ -64,14 +76,15 @@ export function prerender(distDir: string): void {
   const css = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/.exec(html);
   if (css) html = html.replace(css[0], `<style>${readFileSync(path.join(distDir, css[1]), 'utf8')}</style>`);
   // The bundle is fetched at once but run only after the drawn screen has
-  // been painted: evaluating it first would hold back that paint.
+  // been painted: evaluating it first would hold back that paint. A member
+  // who is signed out in this browser meets a form that takes text at once:
+  // the bundle then waits a moment more, so its start-up does not hold back
+  // the first keystrokes (text typed meanwhile is taken over on mount).
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
   if (!entry) throw new Error('index.html has no module entry script');
   html = html.replace(
     entry[0],
-    `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    <script>requestAnimationFrame(function(){setTimeout(function(){` +
-      `var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry[1])};` +
-      `document.head.appendChild(s)},0)})</script>`,
+    `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    <script>${startScript(entry[1])}</script>`,
   );
   writeFileSync(file, html);
 }

@@ -13,7 +13,11 @@ function sheetAnimation(baseEl: HTMLElement) {
     .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
   const wrapper = createAnimation()
     .addElement(root?.querySelector('.modal-wrapper') as Element)
-    .fromTo('transform', 'translateY(100%)', 'translateY(0)');
+    // The toolkit draws the frame at opacity 0.01 until its animation raises it.
+    .keyframes([
+      { offset: 0, opacity: '1', transform: 'translateY(100%)' },
+      { offset: 1, opacity: '1', transform: 'translateY(0)' },
+    ]);
   return createAnimation().addElement(baseEl).easing('cubic-bezier(0.2, 0.8, 0.2, 1)').duration(260).addAnimation([backdrop, wrapper]);
 }
 

@@ -110,7 +110,10 @@ export function capacitorNativeSide(core: CoreModule): NativeSide {
       verify: async () => {
         try {
           return textOrNull((await captcha.verify())?.value);
-        } catch {
+        } catch (e) {
+          // The member closed the captcha, or it failed: no answer. A
+          // missing native handler is a fault of its own for the caller.
+          if (isUnimplemented(e)) throw e;
           return null;
         }
       },
@@ -148,4 +151,10 @@ export function capacitorNativeSide(core: CoreModule): NativeSide {
       },
     },
   };
+}
+
+/** Capacitor's error for a plugin or method the native side does not have. */
+function isUnimplemented(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE';
 }

@@ -8,19 +8,19 @@ const STYLE_ID = 'captcha-sheet-style';
 
 const CSS = `
 .rv-cap-backdrop{position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.38);display:flex;align-items:flex-end;justify-content:center;animation:rv-cap-fade .15s ease-out}
-.rv-cap-sheet{box-sizing:border-box;width:100%;max-width:560px;background:#fff;color:#1c1b1f;border-radius:20px 20px 0 0;padding:12px 20px calc(20px + env(safe-area-inset-bottom,0px));box-shadow:0 -4px 24px rgba(0,0,0,.18);font:15px/1.5 system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;animation:rv-cap-up .2s ease-out}
-.rv-cap-grip{width:36px;height:4px;border-radius:2px;background:#c9c5ca;margin:0 auto 14px}
+.rv-cap-sheet{box-sizing:border-box;width:100%;max-width:560px;background:var(--card,#fff);color:var(--text,#1c1b1f);border-radius:20px 20px 0 0;padding:12px 20px calc(20px + env(safe-area-inset-bottom,0px));box-shadow:0 -4px 24px rgba(0,0,0,.18);font:15px/1.5 var(--ion-font-family,system-ui,sans-serif);animation:rv-cap-up .2s ease-out}
+.rv-cap-grip{width:36px;height:4px;border-radius:2px;background:var(--muted,#c9c5ca);opacity:.5;margin:0 auto 14px}
 .rv-cap-title{margin:0 0 6px;font-size:18px;font-weight:600}
-.rv-cap-question{margin:0 0 14px;color:#49454f;min-height:1.5em}
-.rv-cap-answer{box-sizing:border-box;width:100%;height:46px;padding:0 14px;border:1px solid #cac4d0;border-radius:12px;font-size:17px;background:transparent;color:inherit;outline:none}
-.rv-cap-answer:focus{border-color:#6750a4;box-shadow:0 0 0 2px rgba(103,80,164,.18)}
-.rv-cap-error{margin:8px 0 0;color:#b3261e;font-size:13px;min-height:1.3em}
+.rv-cap-question{margin:0 0 14px;color:var(--text2,#49454f);min-height:1.5em}
+.rv-cap-answer{box-sizing:border-box;width:100%;height:46px;padding:0 14px;border:1px solid var(--line,#cac4d0);border-radius:12px;font-size:17px;background:transparent;color:inherit;outline:none}
+.rv-cap-answer:focus{border-color:var(--brand,#6750a4);box-shadow:0 0 0 3px color-mix(in srgb,var(--brand,#6750a4) 22%,transparent)}
+.rv-cap-error{margin:8px 0 0;color:var(--danger,#b3261e);font-size:13px;min-height:1.3em}
 .rv-cap-actions{display:flex;gap:12px;margin-top:16px}
 .rv-cap-actions button{flex:1;height:44px;border-radius:22px;font-size:15px;font-weight:600;cursor:pointer;border:0}
-.rv-cap-cancel{background:#ece6f0;color:#1c1b1f}
-.rv-cap-ok{background:#6750a4;color:#fff}
+.rv-cap-cancel{background:var(--line,#ece6f0);color:var(--text,#1c1b1f)}
+.rv-cap-ok{background:var(--brand,#6750a4);color:#fff}
 .rv-cap-ok:disabled{opacity:.5;cursor:default}
-@media (prefers-color-scheme:dark){.rv-cap-sheet{background:#2b2930;color:#e6e0e9}.rv-cap-question{color:#cac4d0}.rv-cap-grip{background:#49454f}.rv-cap-answer{border-color:#49454f}.rv-cap-cancel{background:#3b383e;color:#e6e0e9}.rv-cap-error{color:#f2b8b5}}
+
 @keyframes rv-cap-up{from{transform:translateY(40px);opacity:.4}to{transform:none;opacity:1}}
 @keyframes rv-cap-fade{from{opacity:0}to{opacity:1}}
 `;

@@ -102,6 +102,20 @@ export async function startApp(): Promise<AppSession> {
   };
 }
 
+/** Waits until the app has taken the drawn first screen over. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--ion-color-primary') !== '');
+}
+
+/** Answers the captcha stand-in's "a + b = ?" once its question is there. */
+export async function passCaptcha(page: Page): Promise<void> {
+  const q = page.locator('#captcha-question');
+  await page.waitForFunction(() => /\d+\s*\+\s*\d+/.test(document.querySelector('#captcha-question')?.textContent ?? ''));
+  const [a, b] = ((await q.textContent()) ?? '').match(/\d+/g)!.map(Number);
+  await page.fill('#captcha-answer', String(a + b));
+  await page.click('#captcha-ok');
+}
+
 /** The computed background colour of an element, as "rgb(r, g, b)". */
 export async function backgroundOf(page: Page, selector: string): Promise<string> {
   return page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/src/settings';
-import { startApp, type AppSession } from './harness';
+import { appStarted, passCaptcha, startApp, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -19,27 +19,13 @@ afterAll(async () => {
 
 const member = DEMO_ACCOUNTS.member;
 
-/** Waits until the app has taken the drawn first screen over. */
-async function started(page: Page) {
-  await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--ion-color-primary') !== '');
-}
-
 async function openApp(): Promise<Page> {
   const { page } = await app.open({ colorScheme: 'dark' });
-  await started(page);
+  await appStarted(page);
   return page;
 }
 
 const shell = (page: Page) => page.waitForSelector('.nav-page[data-page=RootPage]');
-
-/** Answers the captcha stand-in's "a + b = ?". */
-async function passCaptcha(page: Page) {
-  const q = page.locator('#captcha-question');
-  await expect.poll(() => q.textContent()).toMatch(/\d+\s*\+\s*\d+/);
-  const [a, b] = ((await q.textContent()) ?? '').match(/\d+/g)!.map(Number);
-  await page.fill('#captcha-answer', String(a + b));
-  await page.click('#captcha-ok');
-}
 
 async function typeInto(page: Page, selector: string, text: string) {
   await page.click(selector);
@@ -108,7 +94,7 @@ describe('sign-in in Chromium', () => {
     expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ion-color-primary'))).toBe('');
 
     release();
-    await started(page);
+    await appStarted(page);
     await page.click('[data-testid=login-submit]');
     await passCaptcha(page);
     await shell(page);

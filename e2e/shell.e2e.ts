@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appPackages } from '../devserver/src/routes/update';
 import { DEMO_ACCOUNTS } from '../devserver/src/settings';
-import { startApp, type AppSession } from './harness';
+import { passCaptcha, startApp, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -41,10 +41,7 @@ async function signIn(page: Page) {
   await page.locator('#login-email').fill(member.email);
   await page.locator('#login-password').fill(member.password);
   await page.getByTestId('login-submit').click();
-  const question = (await page.locator('#captcha-question').textContent()) ?? '';
-  const [a, b] = (/(\d+)\s*\+\s*(\d+)/.exec(question) ?? []).slice(1).map(Number);
-  await page.locator('#captcha-answer').fill(String(a + b));
-  await page.locator('#captcha-ok').click();
+  await passCaptcha(page);
   await page.getByTestId('root-page').waitFor();
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { backgroundOf, startApp, type AppSession } from './harness';
+import { appStarted, backgroundOf, startApp, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -17,11 +17,6 @@ async function theme(page: Page) {
     mode: document.documentElement.dataset.mode,
     brand: getComputedStyle(document.documentElement).getPropertyValue('--brand').trim(),
   }));
-}
-
-/** Waits until the app has taken the drawn first screen over. */
-async function started(page: Page) {
-  await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--ion-color-primary') !== '');
 }
 
 function storeTheme(page: Page, id: string, mode: string) {
@@ -44,7 +39,7 @@ describe('start-up and theme in Chromium', () => {
     page.on('console', (m) => m.type() === 'error' && !expected.test(m.text()) && errors.push(m.text()));
     page.on('pageerror', (e) => errors.push(e.message));
     await page.reload();
-    await started(page);
+    await appStarted(page);
     expect(await theme(page)).toEqual({ id: 'pink', mode: 'dark', brand: 'rgb(255, 77, 106)' });
     await expect.poll(() => backgroundOf(page, 'body')).toBe('rgb(13, 15, 19)');
     expect(await page.title()).toBe('文件库');
@@ -57,7 +52,7 @@ describe('start-up and theme in Chromium', () => {
     await page.reload();
     // Before the bundle runs, the drawn screen already has the stored theme.
     expect(await theme(page)).toMatchObject({ id: 'blue', mode: 'light', brand: 'rgb(45, 91, 215)' });
-    await started(page);
+    await appStarted(page);
     expect(await theme(page)).toMatchObject({ id: 'blue', mode: 'light' });
     await expect.poll(() => backgroundOf(page, 'body')).toBe('rgb(242, 244, 249)');
   });
@@ -66,7 +61,7 @@ describe('start-up and theme in Chromium', () => {
     const { page } = await app.open({ colorScheme: 'light' });
     await storeTheme(page, 'green', 'system');
     await page.reload();
-    await started(page);
+    await appStarted(page);
     expect(await theme(page)).toMatchObject({ id: 'green', mode: 'light' });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForFunction(() => document.documentElement.dataset.mode === 'dark');

@@ -70,11 +70,11 @@ export function prerender(distDir: string): void {
   let html = readFileSync(file, 'utf8');
   const app = renderToString(<RavuApp />);
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
-  html = html.replace('<div id="root"></div>', `<div id="root" data-prerendered="1">${app}</div>`);
-  html = html.replace('</title>', `</title>\n    ${themeScript()}`);
+  html = html.replace('<div id="root"></div>', () => `<div id="root" data-prerendered="1">${app}</div>`);
+  html = html.replace('</title>', () => `</title>\n    ${themeScript()}`);
   // The stylesheet is small: inlined, it costs the first paint no request.
   const css = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/.exec(html);
-  if (css) html = html.replace(css[0], `<style>${readFileSync(path.join(distDir, css[1]), 'utf8')}</style>`);
+  if (css) html = html.replace(css[0], () => `<style>${readFileSync(path.join(distDir, css[1]), 'utf8')}</style>`);
   // The bundle is fetched at once but run only after the drawn screen has
   // been painted: evaluating it first would hold back that paint. A member
   // who is signed out in this browser meets a form that takes text at once:
@@ -84,7 +84,8 @@ export function prerender(distDir: string): void {
   if (!entry) throw new Error('index.html has no module entry script');
   html = html.replace(
     entry[0],
-    `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    <script>${startScript(entry[1])}</script>`,
+    () =>
+      `<link rel="modulepreload" crossorigin href="${entry[1]}">\n    <script>${startScript(entry[1])}</script>`,
   );
   writeFileSync(file, html);
 }

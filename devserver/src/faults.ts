@@ -36,8 +36,11 @@ export function matchesPattern(pattern: PathPattern, path: string, search: strin
   return full !== path && pattern.test(full);
 }
 
+/** Requests kept in the log; older ones go first (a service left running keeps its memory). */
+export const LOG_MAX = 5000;
+
 export class Faults {
-  /** Every request the service received, in order. */
+  /** The requests the service received, in order (the latest LOG_MAX). */
   readonly log: LoggedRequest[] = [];
   private rules: Rule[] = [];
   private refusing = false;
@@ -78,6 +81,12 @@ export class Faults {
   clear(): void {
     this.rules = [];
     this.refusing = false;
+  }
+
+  /** Adds a request to the log, dropping the oldest beyond LOG_MAX. */
+  record(entry: LoggedRequest): void {
+    this.log.push(entry);
+    if (this.log.length > LOG_MAX) this.log.splice(0, this.log.length - LOG_MAX);
   }
 
   /** Empties the request log. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DEMO_ACCOUNTS } from './settings';
+import { Faults, LOG_MAX } from './faults';
 import { startDevService, type DevService } from './server';
 import { FORM, signIn } from './testing';
 
@@ -136,6 +137,14 @@ describe('faults and the request log', () => {
     expect(last.query).toEqual({ x: '1' });
     expect(last.headers['content-type']).toBe(FORM['content-type']);
     expect(svc.state.requests).toBe(svc.faults.log);
+  });
+
+  it('keeps the latest requests only, so a service left running does not grow without end', () => {
+    const faults = new Faults({ dropAll: () => {} });
+    const entry = (i: number) => ({ method: 'GET', path: '/x', search: `i=${i}`, query: { i: String(i) }, headers: {}, body: new Uint8Array(0), text: '', at: i });
+    for (let i = 0; i < LOG_MAX + 20; i++) faults.record(entry(i));
+    expect(faults.log.length).toBe(LOG_MAX);
+    expect([faults.log[0].at, faults.log.at(-1)!.at]).toEqual([20, LOG_MAX + 19]);
   });
 });
 

@@ -135,7 +135,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
         }
       }
       const entry = logEntry(method, env.incoming.url ?? '/', headerRecord(request.headers), body);
-      faults.log.push(entry);
+      faults.record(entry);
       for (const action of faults.take(entry.path, entry.search)) {
         if (action.kind === 'delay') await sleep(action.ms);
         else if (action.kind === 'drop') {
@@ -151,7 +151,7 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
 
   const server = createServer((req, res) => void listener(req, res));
   const live = liveSocketServer(state, faults, (req) => {
-    faults.log.push(logEntry(req.method ?? 'GET', req.url ?? '/', headerRecord(req.headers), new Uint8Array(0)));
+    faults.record(logEntry(req.method ?? 'GET', req.url ?? '/', headerRecord(req.headers), new Uint8Array(0)));
   });
   server.on('upgrade', (req, socket, head) => live.handleUpgrade(req, socket, head));
 

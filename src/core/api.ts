@@ -187,6 +187,13 @@ export class Api {
   /** The progress call-back of the running resumable upload. */
   _ossProgress: ((cur: number, total: number) => void) | null = null;
 
+  /**
+   * Bumped when the session changes (a sign-in, a clearing): replies to
+   * requests sent before are not applied to the session that follows.
+   */
+  private _sessionGen = 0;
+  /** Counts the sign-ins: a 401 to a request made before the latest one leaves its session alone. */
+  private _signIns = 0;
   private _setup: Promise<ApiClient> | null = null;
   /** The work started without waiting (sign-in writes, push binding). */
   private _background: Promise<void> = Promise.resolve();
@@ -232,6 +239,7 @@ export class Api {
     this._jar = jar;
     client.cookies = jar;
     await this._restoreSid();
+    client.sessionEpoch = () => this._signIns;
     client.onSessionLost = async () => {
       await this.clearSession();
       Api._authLost.add();
@@ -279,6 +287,9 @@ export class Api {
   async clearSession(): Promise<void> {
     const p = platform();
     const origin = Config.origins.apiOrigin;
+    // Replies that arrive from here on belong to the session being deleted
+    // (once more below: a request may leave while the cookies still exist).
+    this._sessionGen++;
     try {
       const dirs = await p.files.dirs();
       if (this._jar) await this._jar.deleteHost(origin);
@@ -287,6 +298,7 @@ export class Api {
       // The store could not be reached; the preferences still go.
     }
     this._me = null;
+    this._sessionGen++;
     for (const key of [PREF_WAS_LOGGED_IN, PREF_SAVED_SID, PREF_CACHE_FEED]) {
       await p.prefs.remove(key).catch(ignore);
     }
@@ -295,6 +307,8 @@ export class Api {
 
   /** After a sign-in: the flag and the saved cookie are written in the background. */
   private _signedIn(): void {
+    this._sessionGen++;
+    this._signIns++;
     this._detach(platform().prefs.setString(PREF_WAS_LOGGED_IN, '1'));
     this._detach(this.persistSid());
     Api._signedInSignal.add();
@@ -414,6 +428,7 @@ export class Api {
   async me(opts: { force?: boolean } = {}): Promise<JsonMap | null> {
     if (!opts.force && this._me && Date.now() - this._meAt < ME_CACHE_MS) return this._me;
     const client = await this.client;
+    const gen = this._sessionGen;
     let record: JsonMap | null = null;
     try {
       let r = await client.get('/api/me.json', { authCheck: false });
@@ -425,7 +440,8 @@ export class Api {
     } catch {
       // Keep the last good record.
     }
-    if (record) {
+    // A record read under a session that has since ended or been replaced is not the member's.
+    if (record && gen === this._sessionGen) {
       this._me = record;
       this._meAt = Date.now();
       this._detach(this._bindPush());
@@ -457,6 +473,9 @@ export class Api {
     if (!isMap(user) || typeof user.id !== 'number' || !Number.isFinite(user.id)) return;
     const id = Math.trunc(user.id);
     const push = platform().native.push;
+    // Once the member signed out (or another signed in) this binding is no longer theirs.
+    const gen = this._sessionGen;
+    const current = () => gen === this._sessionGen;
 
     const now = Date.now();
     if (!this._pushSent && (this._pushTriedAt === null || now - this._pushTriedAt > PUSH_RETRY_MS)) {
@@ -468,19 +487,20 @@ export class Api {
       } catch (e) {
         error = failureKind(e);
       }
+      if (!current()) return;
       const value = error !== null ? `ERR:${error}` : token !== '' ? token : 'EMPTY';
       try {
         await this._postForm('/api/push/token', `token=${uriComponent(value)}`);
-        if (error === null && token !== '') this._pushSent = true;
+        if (error === null && token !== '' && current()) this._pushSent = true;
       } catch {
         // Tried again with a fresh record after 60 s.
       }
     }
 
-    if (this._pushAlias !== id) {
+    if (current() && this._pushAlias !== id) {
       try {
         await withTimeout(push.setAlias(String(id)), PUSH_TIMEOUT_MS);
-        this._pushAlias = id;
+        if (current()) this._pushAlias = id;
       } catch {
         // Tried again with the next fresh record.
       }

@@ -96,6 +96,11 @@ export class ApiClient {
   cookies: CookieJar | null = null;
   /** The error hook: awaited for a 401 reply that ends the session. */
   onSessionLost: (() => Promise<void>) | null = null;
+  /**
+   * Counts the sign-ins. A 401 to a request made before the latest sign-in
+   * says nothing of the session that sign-in began.
+   */
+  sessionEpoch: () => number = () => 0;
 
   constructor(private readonly _opts: ApiClientOptions) {}
 
@@ -116,6 +121,8 @@ export class ApiClient {
   }
 
   async request(path: string, opts: ApiRequestOptions = {}): Promise<ApiReply> {
+    // The sign-in the request is made under, before any wait.
+    const epoch = this.sessionEpoch();
     const { transport } = this._opts;
     const url = this.resolve(path, opts.query);
     const headers: Record<string, string> = { 'User-Agent': USER_AGENT, ...opts.headers };
@@ -145,7 +152,7 @@ export class ApiClient {
 
     const reply = await this._reply(res, url, opts.raw === true);
     if (!(res.status > 0) || res.status >= 500) throw new HttpStatusError(res.status, url, reply);
-    if (res.status === 401 && opts.authCheck !== false && this._endsSession(url)) {
+    if (res.status === 401 && opts.authCheck !== false && epoch === this.sessionEpoch() && this._endsSession(url)) {
       await this.onSessionLost?.();
     }
     return reply;

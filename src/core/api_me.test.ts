@@ -159,6 +159,19 @@ describe('push binding', () => {
     expect(Api.I._pushAlias).toBe(2);
   });
 
+  it('drops the binding of a member who signed out while the push client was answering', async () => {
+    let answer: (token: string) => void = () => {};
+    w.plat.native.script('push.token', { fn: () => new Promise<string>((r) => (answer = r)) });
+    await Api.I.me({ force: true });
+    await vi.waitFor(() => expect(w.plat.native.callsOf('push.token')).toHaveLength(1));
+    await Api.I.logout();
+    answer('tok-of-the-previous-member');
+    await Api.I.whenSettled();
+    expect(tokensPosted()).toEqual([]);
+    expect(w.plat.native.callsOf('push.setAlias')).toEqual([]);
+    expect([Api.I._pushSent, Api.I._pushAlias]).toEqual([false, null]);
+  });
+
   it('binds the alias again for another member and never for an id that is not a number', async () => {
     await freshRecord();
     await w.signIn('admin');

@@ -301,6 +301,8 @@ describe('end of the session', () => {
   it('ends on a 401 of any other request: session cleared, authLost fired', async () => {
     await w.signIn();
     await Api.I.me();
+    // The push binding the record started is done: only the read below meets the 401.
+    await Api.I.whenSettled();
     await w.plat.prefs.setString('cache_feed', '[]');
     const lost = vi.fn();
     const off = Api.authLost.listen(lost);
@@ -336,6 +338,38 @@ describe('end of the session', () => {
       w.svc.faults.status('/api/me.json', 401, { times: 2 });
       expect(await Api.I.me({ force: true })).toBeNull();
       await vi.waitFor(() => expect(lost).toHaveBeenCalledTimes(1));
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('replies that arrive after the session changed', () => {
+  it('drops an account record asked for under the previous session', async () => {
+    await w.signIn('member');
+    w.svc.faults.delay('/api/me.json', 300, { times: 1 });
+    const stale = Api.I.me({ force: true });
+    await vi.waitFor(() => expect(w.sent('/api/me.json')).toHaveLength(1));
+    // Signed out on the phone (the service still knows the member), then another member signs in.
+    await Api.I.clearSession();
+    expect(await stale).toBeNull();
+    expect((await w.signIn('admin')).ok).toBe(true);
+    expect(((await Api.I.me()) as { user: { id: number } }).user.id).toBe(1);
+  });
+
+  it('lets a 401 to a request sent before a sign-in leave the new session alone', async () => {
+    const lost = vi.fn();
+    const off = Api.authLost.listen(lost);
+    try {
+      w.svc.faults.delay('/api/live.json', 300, { times: 1 });
+      const stale = Api.I.liveList();
+      await vi.waitFor(() => expect(w.sent('/api/live.json')).toHaveLength(1));
+      expect((await w.signIn('member')).ok).toBe(true);
+      expect(await stale).toEqual([]);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(lost).not.toHaveBeenCalled();
+      expect((await stored()).was_logged_in).toBe('1');
+      expect(await Api.I.me()).not.toBeNull();
     } finally {
       off();
     }

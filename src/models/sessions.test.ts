@@ -164,6 +164,19 @@ describe('VSession.buildSessions: files of one session', () => {
     expect(one([file('local:g_p3/a.mp4', at), file('local:g/b.mp4', at)]).key).toBe('g');
   });
 
+  it('groups the files of a folder that names no session by streamer, each on its own', () => {
+    // "local:/…" and a folder that is only a part number give no session key.
+    const s = VSession.buildSessions(
+      ['local:/a.mp4', 'local:/b.mp4', 'local:_p3/c.mp4', 'local:u1/_p2/d.mp4'].map((key, i) =>
+        item({ key, anchor: 'AB'[i % 2], recordedAt: at }),
+      ),
+    );
+    expect(s.map((x) => [x.key, keysOf(x)]).sort()).toEqual([
+      ['A', ['local:/a.mp4', 'local:_p3/c.mp4']],
+      ['B', ['local:/b.mp4', 'local:u1/_p2/d.mp4']],
+    ]);
+  });
+
   it('groups files without key by the folder of their address, else by streamer', () => {
     const s = VSession.buildSessions([
       item({ url: '/v/f/a_p2.mp4', anchor: 'A', recordedAt: at }),
@@ -343,7 +356,8 @@ function model(list: readonly VideoItem[], mergeHours: number): VSession[] {
     }
     const out = [...chosen, ...plain.values(), ...keptPlaylists];
     for (const v of keptPlaylists) ord.set(v, -1);
-    return out.sort((a, b) => ord.get(a)! - ord.get(b)! || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const path = (v: VideoItem) => v.key || v.url;
+    return out.sort((a, b) => ord.get(a)! - ord.get(b)! || (path(a) < path(b) ? -1 : path(a) > path(b) ? 1 : 0));
   };
 
   const of = (key: string, items: VideoItem[]) =>
@@ -406,7 +420,7 @@ describe('VSession.buildSessions against the plain model', () => {
     .map((p) => p.join(''));
   const key = fc.oneof(
     fc
-      .tuple(pick('local:', 'local:', '', 'videos/', 'local:videos/'), pick('', '', 'u1/', 'u12/', 'ux/'), pick('f', 'f_p3', 'g', 'f2', 'u7'), name)
+      .tuple(pick('local:', 'local:', '', 'videos/', 'local:videos/'), pick('', '', 'u1/', 'u12/', 'ux/'), pick('f', 'f_p3', 'g', 'f2', 'u7', '', '_p3'), name)
       .map(([p, o, f, n]) => `${p}${o}${f}/${n}`),
     name.map((n) => `local:${n}`),
     fc.constant(''),

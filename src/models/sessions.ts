@@ -113,7 +113,8 @@ function tagRankBefore(s: string, end: number): number {
 
 /**
  * Set by sessionIdOf: the position of the "/" that closes the key's
- * session folder, or -1 when the key has none. Every key that begins with
+ * session folder, or -1 when the key has none or its folder gives no
+ * session key (the streamer's name stands in). Every key that begins with
  * the same text up to and including that "/" has the same session key.
  */
 let idClose = -1;
@@ -226,12 +227,12 @@ class FileTable {
     if (mp4) this.ord[i] = part;
   }
 
-  /** File a plays before file b: by play-order number, then by key. */
+  /** File a plays before file b: by play-order number, then by key (files without key by address). */
   before(a: number, b: number): number {
     const d = this.ord[a] - this.ord[b];
     if (d !== 0) return d;
-    const x = this.items[a].key;
-    const y = this.items[b].key;
+    const x = pathOf(this.items[a]);
+    const y = pathOf(this.items[b]);
     return x < y ? -1 : x > y ? 1 : 0;
   }
 }
@@ -461,6 +462,9 @@ export class VSession {
     const ps = partSuffixStart(id, id.length, false);
     if (ps >= 0) id = id.slice(0, ps);
     if (id !== '') return id;
+    // The key names no session: the streamer's name stands for it, so a
+    // file under the same folder does not share the key.
+    idClose = -1;
     return v.anchor !== '' ? v.anchor : UNKNOWN_ANCHOR;
   }
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../devserver/src/settings';
 import { apiWorld, type ApiWorld } from '../core/api_testing';
 import { NativeError } from '../platform/native_side';
+import { NavController } from '../ui/nav_controller';
 import { FakeNavigator } from '../ui/testing/fake_nav';
 import { LoginPageState } from './login_page_state';
 
@@ -201,5 +202,19 @@ describe('the sheets', () => {
     await s._openRegisterSheet();
     expect(opened('sheet')).toEqual(['_RegisterSheet']);
     expect(wentHome()).toEqual([]);
+  });
+
+  it.each([
+    ['_CodeLoginSheet', (s: LoginPageState) => s._openCodeLoginSheet()],
+    ['_RegisterSheet', (s: LoginPageState) => s._openRegisterSheet()],
+  ] as const)('a double tap opens one %s', (sheet, open) => {
+    const controller = new NavController('LoginPage');
+    const s = new LoginPageState({}, controller.entries[0].nav);
+    s._bootstrap = async () => {};
+    s.mount();
+    void open(s);
+    void open(s);
+    expect(controller.entries.map((e) => e.page)).toEqual(['LoginPage', sheet]);
+    s.unmount();
   });
 });

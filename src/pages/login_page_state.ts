@@ -164,13 +164,17 @@ export class LoginPageState extends ScreenState<LoginPageArgs> {
 
   // ----------------------------------------------------------- sheets
 
+  // A sheet opens only while nothing covers the page: a second tap before
+  // the first sheet has come up would otherwise open a second one.
+
   async _openCodeLoginSheet(): Promise<void> {
+    if (!this.nav.isCurrent) return;
     const signedIn = await this.nav.sheet<boolean>('_CodeLoginSheet', {});
     if (signedIn === true && this.mounted) this._goHome();
   }
 
   async _openRegisterSheet(): Promise<void> {
-    if (!this._regEnabled) return;
+    if (!this._regEnabled || !this.nav.isCurrent) return;
     await this.nav.sheet('_RegisterSheet', {});
   }
 }

@@ -7,6 +7,7 @@ import { Api } from '../core/api';
 import { apiWorld, type ApiWorld } from '../core/api_testing';
 import { Updater } from '../core/updater';
 import { LiveSocket } from '../core/ws';
+import { NavController } from '../ui/nav_controller';
 import { FakeNavigator } from '../ui/testing/fake_nav';
 import { RootPageState, TAB } from './root_state';
 
@@ -213,6 +214,14 @@ describe('record button and update check', () => {
     expect(s.showRecordButton).toBe(true);
     s.openRecording();
     expect(nav.ofKind('push')).toMatchObject([{ page: 'RecordPage', args: {} }]);
+  });
+
+  it('a double tap on the record button opens one recording centre', () => {
+    const controller = new NavController('RootPage');
+    const s = new RootPageState({}, controller.entries[0].nav);
+    s.openRecording();
+    s.openRecording();
+    expect(controller.entries.map((e) => e.page)).toEqual(['RootPage', 'RecordPage']);
   });
 
   it('checks for an update 2 s after start, only while mounted', async () => {

@@ -162,7 +162,9 @@ export class RootPageState extends ScreenState<Record<string, never>> {
     this.setState(() => (this._tab = id));
   }
 
+  /** Opens the recording centre; a second tap while it is already open does nothing. */
   openRecording(): void {
+    if (!this.nav.isCurrent) return;
     void this.nav.push('RecordPage', {});
   }
 }

@@ -108,4 +108,15 @@ describe('NavController', () => {
     expect(c.entries.map((e) => e.page)).toEqual(['LoginPage']);
     expect(log).toEqual(['push', 'push', 'back 1']);
   });
+
+  it('resetTo while a route is still closing goes back only over the routes still shown', () => {
+    const c = new NavController('RootPage');
+    const log = withHistory(c);
+    void c.entries[0].nav.push('A', { n: 1 });
+    void c.top!.nav.sheet('B', {});
+    c.top!.nav.pop();
+    // The sheet's closing animation runs when the session is lost.
+    c.entries[0].nav.resetTo('/login');
+    expect(log).toEqual(['push', 'push', 'back 1', 'back 1']);
+  });
 });

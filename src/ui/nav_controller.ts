@@ -180,7 +180,8 @@ export class NavController extends ChangeNotifier {
   resetTo(route: RouteName): void {
     const page = NamedRoutes[route];
     const removed = this.entries;
-    const above = this.entries.length - 1;
+    // A route already closing has taken its history step back.
+    const above = this.entries.slice(1).filter((e) => e.phase === 'shown').length;
     this.entries = [this._make('page', page, {}, true, () => {})];
     if (above > 0 && this._history) {
       this._ownBacks++;

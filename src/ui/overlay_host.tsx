@@ -6,34 +6,42 @@ import { NavContext } from './nav_context';
 import type { NavController, RouteEntry } from './nav_controller';
 import { RouteBody, type PageRegistry } from './route_body';
 
-function sheetAnimation(baseEl: HTMLElement) {
+type Keyframes = Parameters<ReturnType<typeof createAnimation>['keyframes']>[0];
+
+/** The backdrop fades in while the frame runs through its keyframes. */
+function overlayAnimation(baseEl: HTMLElement, frame: Keyframes, easing: string, ms: number) {
   const root = baseEl.shadowRoot;
   const backdrop = createAnimation()
     .addElement(root?.querySelector('ion-backdrop') as Element)
     .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
   const wrapper = createAnimation()
     .addElement(root?.querySelector('.modal-wrapper') as Element)
-    // The toolkit draws the frame at opacity 0.01 until its animation raises it.
-    .keyframes([
-      { offset: 0, opacity: '1', transform: 'translateY(100%)' },
-      { offset: 1, opacity: '1', transform: 'translateY(0)' },
-    ]);
-  return createAnimation().addElement(baseEl).easing('cubic-bezier(0.2, 0.8, 0.2, 1)').duration(260).addAnimation([backdrop, wrapper]);
+    .keyframes(frame);
+  return createAnimation().addElement(baseEl).easing(easing).duration(ms).addAnimation([backdrop, wrapper]);
 }
 
-function dialogAnimation(baseEl: HTMLElement) {
-  const root = baseEl.shadowRoot;
-  const backdrop = createAnimation()
-    .addElement(root?.querySelector('ion-backdrop') as Element)
-    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
-  const wrapper = createAnimation()
-    .addElement(root?.querySelector('.modal-wrapper') as Element)
-    .keyframes([
+// The toolkit draws a sheet's frame at opacity 0.01 until its animation raises it.
+const sheetAnimation = (baseEl: HTMLElement) =>
+  overlayAnimation(
+    baseEl,
+    [
+      { offset: 0, opacity: '1', transform: 'translateY(100%)' },
+      { offset: 1, opacity: '1', transform: 'translateY(0)' },
+    ],
+    'cubic-bezier(0.2, 0.8, 0.2, 1)',
+    260,
+  );
+
+const dialogAnimation = (baseEl: HTMLElement) =>
+  overlayAnimation(
+    baseEl,
+    [
       { offset: 0, opacity: '0', transform: 'scale(0.94)' },
       { offset: 1, opacity: '1', transform: 'scale(1)' },
-    ]);
-  return createAnimation().addElement(baseEl).easing('ease-out').duration(180).addAnimation([backdrop, wrapper]);
-}
+    ],
+    'ease-out',
+    180,
+  );
 
 function OverlaySlot({ entry, controller, pages }: { entry: RouteEntry; controller: NavController; pages: PageRegistry }) {
   const sheet = entry.kind === 'sheet';

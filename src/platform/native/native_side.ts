@@ -78,6 +78,8 @@ async function call<T>(p: () => Promise<T>): Promise<T> {
 }
 
 const textOrNull = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+/** A text answer as given, the empty text included; anything else is null. */
+const textAnswer = (v: unknown) => (typeof v === 'string' ? v : null);
 
 export function capacitorNativeSide(core: CoreModule): NativeSide {
   const reg = <T extends object>(channel: keyof typeof NATIVE_PLUGINS) => core.registerPlugin<T>(NATIVE_PLUGINS[channel]);
@@ -119,7 +121,8 @@ export function capacitorNativeSide(core: CoreModule): NativeSide {
       },
     },
     push: {
-      token: () => withTimeout(call(async () => textOrNull((await push.token())?.value)), PUSH_TIMEOUT_MS),
+      // An empty token is an answer of its own: the client reports it and asks again later.
+      token: () => withTimeout(call(async () => textAnswer((await push.token())?.value)), PUSH_TIMEOUT_MS),
       setAlias: (userId) => withTimeout(call(() => push.setAlias({ userId })), PUSH_TIMEOUT_MS),
       deleteAlias: (userId) => call(() => push.deleteAlias({ userId })),
     },

@@ -125,14 +125,15 @@ describe('request', () => {
       let n = 0;
       const t = setInterval(() => {
         res.write('y');
-        if (++n === 6) {
+        if (++n === 8) {
           clearInterval(t);
           res.end();
         }
       }, 60);
     });
-    const r = await http.request({ method: 'GET', url: drip, receiveTimeoutMs: 200 });
-    expect(text(r.body)).toBe('yyyyyy');
+    // Gaps of 60 ms against a 300 ms limit leave room for a busy machine; the whole takes ~480 ms.
+    const r = await http.request({ method: 'GET', url: drip, receiveTimeoutMs: 300 });
+    expect(text(r.body)).toBe('yyyyyyyy');
   });
 
   it('reports a cancel as aborted and a refused connection as network', async () => {

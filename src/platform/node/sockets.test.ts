@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { nodeSockets } from './sockets';
 
@@ -36,8 +36,8 @@ it('sends the handshake headers, pings, and passes messages and the close on', a
   const closed = new Promise<void>((r) => conn.onClose(r));
   await conn.ready;
   expect(handshakes.at(-1)!.cookie).toBe('ravu_sess=abc');
-  await new Promise((r) => setTimeout(r, 150));
-  expect(pings).toBeGreaterThanOrEqual(2);
+  // Two pings come within ~80 ms; a busy machine may take longer, so wait for them.
+  await vi.waitFor(() => expect(pings).toBeGreaterThanOrEqual(2), { timeout: 3000, interval: 20 });
   expect(messages).toEqual(['{"type":"live","live":[]}']);
   conn.close();
   await closed;

@@ -1,8 +1,9 @@
 // The app's one client of the service: the shared HTTP client with its
 // persistent cookie store, the session cookie and its copy in the
 // preferences, sign-in and sign-out, the account record with the
-// permissions and the push binding, and one operation for nearly every
-// endpoint the member's side uses.
+// permissions and the push binding. The operations of each domain live in
+// api_<domain>.ts (functions taking the client first); the class keeps one
+// delegating method per operation, grouped by domain at its end.
 
 import { platform } from '../platform';
 import { NativeError, PUSH_TIMEOUT_MS, withTimeout } from '../platform/native_side';
@@ -10,25 +11,30 @@ import type { CookieJar } from '../platform/types';
 import { uriComponent, uriForm, type FormFields } from './api_forms';
 import { ApiClient, HttpStatusError, type ApiReply } from './api_http';
 import { parseServiceTime, resolveMedia } from './api_media';
-import { castInt, castList, castMap, firstText, isMap, testedInt, textOf, type JsonMap } from './api_read';
+import * as account from './api_account';
+import * as chat from './api_chat';
+import { httpText, listOrRaise, memberList, type ActResult } from './api_common';
+import * as disk from './api_disk';
+import * as lib from './api_library';
+import * as marks from './api_marks';
+import type { MarkActResult, MarkState } from './api_marks';
+import * as notify from './api_notify';
+import * as rec from './api_record';
+import type { RecordActOptions, RecordStatus } from './api_record';
+import * as site from './api_site';
+import type { ChatImgResult, ChatThread, UserChat } from './api_chat';
+import { firstText, isMap, type JsonMap } from './api_read';
 import { Config } from './config';
 import { Broadcast } from './notifier';
 
 export { ApiClient, HttpStatusError } from './api_http';
 export type { ApiBody, ApiReply, ApiRequestOptions } from './api_http';
 export type { JsonMap } from './api_read';
-
-/** The exception of the operations that let their screen show a message. */
-export class ApiError extends Error {
-  constructor(
-    /** The HTTP status, or 0 when the service answered 200 but refused in the body. */
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
+export { ApiError } from './api_common';
+export type { ActResult } from './api_common';
+export type { MarkActResult, MarkState } from './api_marks';
+export type { RecordActOptions, RecordStatus } from './api_record';
+export type { ChatImgResult, ChatThread, UserChat } from './api_chat';
 
 export interface LoginResult {
   error: string | null;
@@ -41,53 +47,7 @@ export interface CodeLoginResult {
   ok: boolean;
 }
 
-/** The action result: a text to show and whether the action succeeded. */
-export interface ActResult {
-  msg: string;
-  ok: boolean;
-}
-
-export interface MarkState {
-  fav: boolean;
-  later: boolean;
-}
-
-export interface MarkActResult extends MarkState {
-  ok: boolean;
-}
-
-export interface RecordStatus {
-  code: number;
-  data: JsonMap | null;
-}
-
-export interface ChatThread {
-  msgs: unknown[];
-  peerId: number | null;
-  peerName: string;
-  peerOnline: boolean;
-}
-
-export interface UserChat {
-  msgs: unknown[];
-  peerName: string;
-}
-
-export interface ChatImgResult {
-  file: string;
-  ok: boolean;
-}
-
 export type PermMap = Record<string, boolean>;
-
-export interface RecordActOptions {
-  start?: string | null;
-  q?: string | null;
-  until?: string | null;
-  node?: string | null;
-  quality?: string | null;
-  transcode?: string | null;
-}
 
 export const SESSION_COOKIE = 'ravu_sess';
 
@@ -106,19 +66,7 @@ const TEXT = {
   loginFailed: '登录失败，请重试',
   captchaExpired: '安全验证已过期，请重试',
   passwordBlanks: '密码首尾不能有空格',
-  videosFailed: '获取场次失败',
-  linksFailed: '获取文件列表失败',
-  chatFailed: '获取消息失败',
-  admin: '管理员',
-  user: '用户',
-  noRecordPerm: '没有录制权限',
-  actionFailed: '操作失败(HTTP ',
-  actionDone: '操作成功',
-  changeFailed: '修改失败',
-  uploadFailed: '上传失败',
 } as const;
-
-const httpText = (status: number) => `HTTP ${status}`;
 
 const ERROR_BLOCK = /<div class="err"[^>]*>([\s\S]*?)<\/div>/;
 
@@ -343,11 +291,11 @@ export class Api {
     if (r.status < 200 || r.status > 299) throw new HttpStatusError(r.status, url);
   }
 
-  private async _get(path: string, query?: FormFields): Promise<ApiReply> {
+  async _get(path: string, query?: FormFields): Promise<ApiReply> {
     return (await this.client).get(path, { query });
   }
 
-  private async _postForm(path: string, form: string, opts: { headers?: Record<string, string>; authCheck?: boolean } = {}): Promise<ApiReply> {
+  async _postForm(path: string, form: string, opts: { headers?: Record<string, string>; authCheck?: boolean } = {}): Promise<ApiReply> {
     return (await this.client).post(path, { body: { form }, headers: opts.headers, authCheck: opts.authCheck });
   }
 
@@ -402,14 +350,8 @@ export class Api {
     await this._forgetMember();
   }
 
-  async deleteAccount(password: string): Promise<ActResult> {
-    const res = await this._formAct('/api/me/act', { action: 'delete_account', password });
-    if (res.ok) await this._forgetMember();
-    return res;
-  }
-
   /** The phone's side of a sign-out: push alias, session cookie, preferences, cached record. */
-  private async _forgetMember(): Promise<void> {
+  async _forgetMember(): Promise<void> {
     const alias = this._pushAlias === null ? '' : String(this._pushAlias);
     try {
       await withTimeout(platform().native.push.deleteAlias(alias), PUSH_TIMEOUT_MS);
@@ -507,112 +449,21 @@ export class Api {
     }
   }
 
-  // -------------------------------------------------------------- reads
-
-  async liveList(): Promise<unknown[]> {
-    const r = await this._get('/api/live.json');
-    return r.status === 200 && isMap(r.body) && Array.isArray(r.body.live) ? r.body.live : [];
-  }
-
-  async videos(opts: { all?: boolean } = {}): Promise<unknown[]> {
-    return this._listOrRaise(await this._get('/api/videos.json', opts.all ? { all: '1' } : undefined), TEXT.videosFailed);
-  }
-
-  async links(): Promise<unknown[]> {
-    return this._listOrRaise(await this._get('/api/links.json?with_dirs=1'), TEXT.linksFailed);
-  }
-
-  private _listOrRaise(r: ApiReply, message: string): unknown[] {
-    if (r.status !== 200) throw new ApiError(r.status, message);
-    return Array.isArray(r.body) ? r.body : [];
-  }
-
-  async marksList(kind: string): Promise<unknown[]> {
-    const r = await this._get('/api/marks.json', { kind });
-    return r.status === 200 && isMap(r.body) ? castList(r.body[kind]) : [];
-  }
-
-  /** Whether a file is a favourite and on the watch-later list (read whatever the status). */
-  async marksHas(key: string): Promise<MarkState> {
-    const r = await this._get('/api/marks/has.json', { key });
-    return isMap(r.body) ? { fav: r.body.fav === true, later: r.body.later === true } : { fav: false, later: false };
-  }
-
-  async recordStatus(): Promise<RecordStatus> {
-    const r = await this._get('/api/record/status.json');
-    return { code: r.status, data: r.status === 200 && isMap(r.body) ? r.body : null };
-  }
-
-  async sitePublic(): Promise<JsonMap | null> {
-    const r = await this._get('/api/site/public.json');
-    return r.status === 200 && isMap(r.body) ? { ...r.body } : null;
-  }
-
-  /** The site settings: the reply's `site` object, else the whole reply. */
-  async siteGet(): Promise<JsonMap | null> {
-    const r = await this._get('/api/site.json');
-    if (r.status !== 200 || !isMap(r.body)) return null;
-    return isMap(r.body.site) ? { ...r.body.site } : { ...r.body };
-  }
-
-  async chatUnread(): Promise<number> {
-    const r = await this._get('/api/chat.json', { count: '1' });
-    return (r.status === 200 && isMap(r.body) ? testedInt(r.body.unread) : null) ?? 0;
-  }
-
-  async chatSessions(): Promise<unknown[]> {
-    const r = await this._get('/api/chat.json', { list: '1' });
-    return r.status === 200 && isMap(r.body) && Array.isArray(r.body.sessions) ? r.body.sessions : [];
-  }
-
-  /** The member's own conversation with the staff. */
-  async chatMine(): Promise<ChatThread> {
-    const { body, peer } = this._chatBody(await this._get('/api/chat.json'));
-    return {
-      msgs: castList(body.msgs),
-      peerId: castInt(peer.id),
-      peerName: textOf(peer.name) ?? TEXT.admin,
-      peerOnline: peer.online === true,
-    };
-  }
-
-  /** An administrator's conversation with one member. */
-  async chatWithUser(userId: number): Promise<UserChat> {
-    const { body, peer } = this._chatBody(await this._get('/api/chat.json', { user_id: String(userId) }));
-    return { msgs: castList(body.msgs), peerName: textOf(peer.name) ?? `${TEXT.user}${userId}` };
-  }
-
-  private _chatBody(r: ApiReply): { body: JsonMap; peer: JsonMap } {
-    if (r.status !== 200) throw new ApiError(r.status, TEXT.chatFailed);
-    const body = castMap(r.body);
-    if (!body) throw new TypeError('expected an object, got null');
-    return { body, peer: castMap(body.peer) ?? {} };
-  }
-
-  async plansAll(): Promise<unknown[]> {
-    return this._memberList(await this._get('/api/plans/all.json'), 'plans');
-  }
-
-  async announcementList(): Promise<unknown[]> {
-    return this._memberList(await this._get('/api/announcements.json'), 'announcements');
-  }
-
-  /** The service notifications missed while the app was closed. */
-  async notifyPull(): Promise<unknown[]> {
-    return this._memberList(await this._get('/api/notify.json'), 'items');
-  }
-
-  private _memberList(r: ApiReply, key: string): unknown[] {
-    return r.status === 200 && isMap(r.body) ? castList(r.body[key]) : [];
-  }
-
   /** A small file (avatar, chat picture) fetched with the session cookie; null unless 200. */
   async bytes(url: string): Promise<Uint8Array | null> {
     const r = await (await this.client).get(url, { raw: true });
     return r.status === 200 ? r.bytes : null;
   }
 
-  // -------------------------------------------------------------- posts
+  /** A list reply: the list on 200, an `ApiError` otherwise. */
+  _listOrRaise(r: ApiReply, message: string): unknown[] {
+    return listOrRaise(r, message);
+  }
+
+  /** The list under `key` of a 200 reply; none otherwise. */
+  _memberList(r: ApiReply, key: string): unknown[] {
+    return memberList(r, key);
+  }
 
   /** The shared form action: (`msg`, `ok`) from the reply. */
   async _formAct(path: string, fields: FormFields): Promise<ActResult> {
@@ -621,123 +472,70 @@ export class Api {
     return { msg: httpText(r.status), ok: r.status === 200 };
   }
 
-  /** Reports the watched position (whole seconds; negatives are sent as 0). */
-  async watchTouch(key: string, position: number, duration: number): Promise<void> {
-    const sec = (n: number) => (Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0);
-    await this._postForm('/api/watch/act', `action=touch&key=${uriComponent(key)}&position=${sec(position)}&duration=${sec(duration)}`);
-  }
-
-  /** Removes one history entry, or clears the history when no key is given. */
-  async watchDelete(opts: { key?: string | null } = {}): Promise<void> {
-    const form = opts.key !== undefined && opts.key !== null ? `action=delete&key=${uriComponent(opts.key)}` : 'action=clear';
-    await this._postForm('/api/watch/act', form);
-  }
-
-  async marksAct(action: string, kind: string, key: string): Promise<MarkActResult> {
-    const r = await this._postForm('/api/marks/act', uriForm([['action', action], ['kind', kind], ['key', key]]));
-    if (!isMap(r.body)) return { fav: false, later: false, ok: false };
-    const state = isMap(r.body.state) ? r.body.state : {};
-    return { fav: state.fav === true, later: state.later === true, ok: r.body.ok === true };
-  }
-
-  /** A recording action; blank values are left out, the others sent trimmed. */
-  async recordAct(action: string, name: string | null, opts: RecordActOptions = {}): Promise<ActResult> {
-    let form = `action=${uriComponent(action)}`;
-    const fields: Array<[string, string | null | undefined]> = [
-      ['name', name],
-      ['start', opts.start],
-      ['q', opts.q],
-      ['until', opts.until],
-      ['node', opts.node],
-      ['quality', opts.quality],
-      ['transcode', opts.transcode],
-    ];
-    for (const [k, v] of fields) {
-      if (v !== null && v !== undefined && v.trim() !== '') form += `&${k}=${uriComponent(v.trim())}`;
-    }
-    const r = await this._postForm('/api/record/act', form);
-    const body = isMap(r.body) ? r.body : {};
-    const ok = body.ok === true;
-    const text = firstText(body, 'msg', 'error');
-    if (text !== null) return { msg: text, ok };
-    if (ok) return { msg: TEXT.actionDone, ok };
-    return { msg: r.status === 403 ? TEXT.noRecordPerm : `${TEXT.actionFailed}${r.status})`, ok };
-  }
-
-  async chatSend(content: string, userId?: number | null): Promise<boolean> {
-    let form = `action=send&content=${uriComponent(content)}`;
-    if (userId !== undefined && userId !== null) form += `&user_id=${userId}`;
-    const r = await this._postForm('/api/chat/act', form);
-    return isMap(r.body) && r.body.ok === true;
-  }
-
-  async chatImg(jpeg: Uint8Array, userId?: number | null): Promise<ChatImgResult> {
-    const client = await this.client;
-    const query = userId !== undefined && userId !== null ? { user_id: String(userId) } : undefined;
-    const r = await client.post('/api/chat/img', { query, body: { bytes: jpeg, contentType: 'image/jpeg' } });
-    if (!isMap(r.body)) return { file: httpText(r.status), ok: false };
-    if (r.body.ok === true) return { file: textOf(r.body.file) ?? '', ok: true };
-    return { file: firstText(r.body, 'msg', 'error') ?? '', ok: false };
-  }
-
-  async rename(name: string): Promise<ActResult> {
-    const res = await this._formAct('/api/me/act', { action: 'rename', name: name.trim() });
-    if (res.ok) this._me = null;
-    return res;
-  }
-
-  async trialApply(): Promise<ActResult> {
-    return this._formAct('/api/me/act', { action: 'trial_apply' });
-  }
-
-  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    const client = await this.client;
-    const r = await client.post('/api/me/password', {
-      body: { json: { old_password: oldPassword, new_password: newPassword, password: newPassword, old: oldPassword } },
-    });
-    judgeRefusal(r, TEXT.changeFailed);
-  }
-
-  async uploadAvatar(jpeg: Uint8Array): Promise<void> {
-    const client = await this.client;
-    const r = await client.post('/api/me/avatar', { body: { bytes: jpeg, contentType: 'image/jpeg' } });
-    judgeRefusal(r, TEXT.uploadFailed);
-  }
-
-  async linksShareExpire(id: string, hours: number): Promise<ActResult> {
-    return this._formAct('/api/links/share_expire', { id, hours: String(Math.trunc(hours)) });
-  }
-
-  async linksDelete(id: string): Promise<ActResult> {
-    return this._formAct('/api/links/delete', { id });
-  }
-
-  async folderDelete(id: string): Promise<ActResult> {
-    return this._formAct('/api/links/folder_delete', { id });
-  }
-
-  async folderCreate(name: string, dir: string): Promise<ActResult> {
-    return this._formAct('/api/links/folder_create', [
-      ['name', name],
-      ['dir', dir],
-    ]);
-  }
-
   // ---------------------------------------------------------- utilities
 
   /** The address to load for a media or image address the service gave. */
   media(address: string): string {
     return resolveMedia(address, Config.origins);
   }
+
+  // ---------------------------------------------------- library and watching
+
+  liveList(): Promise<unknown[]> { return lib.liveList(this); }
+  videos(opts: { all?: boolean } = {}): Promise<unknown[]> { return lib.videos(this, opts); }
+  watchTouch(key: string, position: number, duration: number): Promise<void> { return lib.watchTouch(this, key, position, duration); }
+  watchDelete(opts: { key?: string | null } = {}): Promise<void> { return lib.watchDelete(this, opts); }
+
+  // ------------------------------------------------------------------ marks
+
+  marksList(kind: string): Promise<unknown[]> { return marks.marksList(this, kind); }
+  marksHas(key: string): Promise<MarkState> { return marks.marksHas(this, key); }
+  marksAct(action: string, kind: string, key: string): Promise<MarkActResult> { return marks.marksAct(this, action, kind, key); }
+
+  // -------------------------------------------------------------- recording
+
+  recordStatus(): Promise<RecordStatus> { return rec.recordStatus(this); }
+  recordAct(action: string, name: string | null, opts: RecordActOptions = {}): Promise<ActResult> { return rec.recordAct(this, action, name, opts); }
+
+  // --------------------------------------------------------------- net disk
+
+  links(): Promise<unknown[]> { return disk.links(this); }
+  linksShareExpire(id: string, hours: number): Promise<ActResult> { return disk.linksShareExpire(this, id, hours); }
+  linksDelete(id: string): Promise<ActResult> { return disk.linksDelete(this, id); }
+  folderDelete(id: string): Promise<ActResult> { return disk.folderDelete(this, id); }
+  folderCreate(name: string, dir: string): Promise<ActResult> { return disk.folderCreate(this, name, dir); }
+
+  // ------------------------------------------------------------------- chat
+
+  chatUnread(): Promise<number> { return chat.chatUnread(this); }
+  chatSessions(): Promise<unknown[]> { return chat.chatSessions(this); }
+  chatMine(): Promise<ChatThread> { return chat.chatMine(this); }
+  chatWithUser(userId: number): Promise<UserChat> { return chat.chatWithUser(this, userId); }
+  chatSend(content: string, userId?: number | null): Promise<boolean> { return chat.chatSend(this, content, userId); }
+  chatImg(jpeg: Uint8Array, userId?: number | null): Promise<ChatImgResult> { return chat.chatImg(this, jpeg, userId); }
+
+  // ---------------------------------------------------------------- account
+
+  rename(name: string): Promise<ActResult> { return account.rename(this, name); }
+  trialApply(): Promise<ActResult> { return account.trialApply(this); }
+  changePassword(oldPassword: string, newPassword: string): Promise<void> { return account.changePassword(this, oldPassword, newPassword); }
+  uploadAvatar(jpeg: Uint8Array): Promise<void> { return account.uploadAvatar(this, jpeg); }
+  plansAll(): Promise<unknown[]> { return account.plansAll(this); }
+  deleteAccount(password: string): Promise<ActResult> { return account.deleteAccount(this, password); }
+
+  // ------------------------------------------------ site and announcements
+
+  sitePublic(): Promise<JsonMap | null> { return site.sitePublic(this); }
+  siteGet(): Promise<JsonMap | null> { return site.siteGet(this); }
+  announcementList(): Promise<unknown[]> { return site.announcementList(this); }
+
+  // ---------------------------------------------------------- notifications
+
+  notifyPull(): Promise<unknown[]> { return notify.notifyPull(this); }
 }
 
 function captchaHeader(captcha: string): Record<string, string> | undefined {
   return captcha !== '' ? { 'captcha-verify-param': captcha } : undefined;
 }
 
-/** 200 succeeds unless the body refuses (`ok` false); any other status raises. */
-function judgeRefusal(r: ApiReply, fallback: string): void {
-  if (r.status !== 200) throw new ApiError(r.status, fallback);
-  if (isMap(r.body) && r.body.ok === false) throw new ApiError(0, firstText(r.body, 'error', 'why') ?? fallback);
-}
 

@@ -1,0 +1,29 @@
+// The net disk: the member's files and folders, share links.
+
+import type { Api } from './api';
+import { listOrRaise, type ActResult } from './api_common';
+
+const TEXT = { linksFailed: '获取文件列表失败' } as const;
+
+export async function links(api: Api): Promise<unknown[]> {
+  return listOrRaise(await api._get('/api/links.json?with_dirs=1'), TEXT.linksFailed);
+}
+
+export async function linksShareExpire(api: Api, id: string, hours: number): Promise<ActResult> {
+  return api._formAct('/api/links/share_expire', { id, hours: String(Math.trunc(hours)) });
+}
+
+export async function linksDelete(api: Api, id: string): Promise<ActResult> {
+  return api._formAct('/api/links/delete', { id });
+}
+
+export async function folderDelete(api: Api, id: string): Promise<ActResult> {
+  return api._formAct('/api/links/folder_delete', { id });
+}
+
+export async function folderCreate(api: Api, name: string, dir: string): Promise<ActResult> {
+  return api._formAct('/api/links/folder_create', [
+    ['name', name],
+    ['dir', dir],
+  ]);
+}

@@ -1,0 +1,32 @@
+// Favourites and the watch-later list.
+
+import type { Api } from './api';
+import { uriForm } from './api_forms';
+import { castList, isMap } from './api_read';
+
+export interface MarkState {
+  fav: boolean;
+  later: boolean;
+}
+
+export interface MarkActResult extends MarkState {
+  ok: boolean;
+}
+
+export async function marksList(api: Api, kind: string): Promise<unknown[]> {
+  const r = await api._get('/api/marks.json', { kind });
+  return r.status === 200 && isMap(r.body) ? castList(r.body[kind]) : [];
+}
+
+/** Whether a file is a favourite and on the watch-later list (read whatever the status). */
+export async function marksHas(api: Api, key: string): Promise<MarkState> {
+  const r = await api._get('/api/marks/has.json', { key });
+  return isMap(r.body) ? { fav: r.body.fav === true, later: r.body.later === true } : { fav: false, later: false };
+}
+
+export async function marksAct(api: Api, action: string, kind: string, key: string): Promise<MarkActResult> {
+  const r = await api._postForm('/api/marks/act', uriForm([['action', action], ['kind', kind], ['key', key]]));
+  if (!isMap(r.body)) return { fav: false, later: false, ok: false };
+  const state = isMap(r.body.state) ? r.body.state : {};
+  return { fav: state.fav === true, later: state.later === true, ok: r.body.ok === true };
+}

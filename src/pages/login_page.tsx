@@ -8,7 +8,10 @@
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useScreenState } from '../ui/hooks';
 import { LoginPageState, type LoginField, type LoginPageArgs } from './login_page_state';
-import { CheckIcon, ErrorIcon, LockIcon, MailIcon, PressScale, Spinner, VideocamIcon } from './login_widgets';
+import { CheckIcon, ErrorIcon, LockIcon, MailIcon, VideocamIcon } from '../widgets/icons';
+import { PressScale } from '../widgets/press_scale';
+import { Spinner } from '../widgets/spinner';
+import './login_widgets.css';
 import './login_page.css';
 
 /** One field of the form, glowing in the brand colour while it has the focus. */

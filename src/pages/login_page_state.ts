@@ -6,6 +6,7 @@ import { Api } from '../core/api';
 import { platform } from '../platform';
 import { NativeCaptcha } from '../services/native_captcha';
 import type { Navigator } from '../ui/nav';
+import { BUSY_NETWORK_TEXT, busyAction } from '../ui/busy_action';
 import { ScreenState } from '../ui/screen_state';
 
 declare module '../ui/nav' {
@@ -21,35 +22,10 @@ export const PREF_WAS_LOGGED_IN = 'was_logged_in';
 export const LOGIN_TEXT = {
   fillIn: '请填写邮箱和密码',
   failed: '登录失败',
-  network: '网络异常，请重试',
+  network: BUSY_NETWORK_TEXT,
 } as const;
 
 export type LoginField = 'email' | 'password';
-
-/**
- * Runs a sign-in or registration behind the state's busy flag, which is set
- * (and the message line cleared) before the first wait, so a second tap is
- * ignored. Without a reply (no network, a server error, no captcha
- * handler) the message is "网络异常，请重试". Every step after a wait
- * checks that the screen is still shown.
- */
-export async function busyAction(
-  s: ScreenState<object> & { _loading: boolean },
-  message: (text: string | null) => void,
-  run: () => Promise<void>,
-): Promise<void> {
-  s.setState(() => {
-    s._loading = true;
-    message(null);
-  });
-  try {
-    await run();
-  } catch {
-    if (s.mounted) s.setState(() => message(LOGIN_TEXT.network));
-  } finally {
-    if (s.mounted) s.setState(() => (s._loading = false));
-  }
-}
 
 export class LoginPageState extends ScreenState<LoginPageArgs> {
   _emailCtl = '';

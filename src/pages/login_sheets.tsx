@@ -4,7 +4,10 @@
 import type { ReactNode } from 'react';
 import { useScreenState } from '../ui/hooks';
 import { CodeLoginSheetState, RegisterSheetState, type MailCodeSheetState, type SheetArgs } from './login_sheets_state';
-import { LockIcon, MailIcon, PressScale, SheetField, ShieldIcon, Spinner } from './login_widgets';
+import { LockIcon, MailIcon, ShieldIcon } from '../widgets/icons';
+import { PressScale } from '../widgets/press_scale';
+import { Spinner } from '../widgets/spinner';
+import { SheetField } from './login_widgets';
 import './login_sheets.css';
 
 function EmailField({ s }: { s: MailCodeSheetState }) {

@@ -6,7 +6,7 @@
 import { Api } from '../core/api';
 import { firstText, isMap } from '../core/api_read';
 import { NativeCaptcha } from '../services/native_captcha';
-import { busyAction } from './login_page_state';
+import { busyAction } from '../ui/busy_action';
 import { ScreenState } from '../ui/screen_state';
 
 declare module '../ui/nav' {

@@ -2,18 +2,19 @@
 // with the app; every other one loads when it is first opened.
 
 import { lazy, type ComponentType } from 'react';
-import type { PageRegistry } from '../ui/nav_host';
+import type { ScreenRegistry } from '../ui/nav_host';
 import { LoginPage } from './login_page';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-function later<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<any>) {
+function later<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>) {
   return lazy(() => load().then((m) => ({ default: pick(m) })));
 }
 
 const dialogs = () => import('../ui/dialogs');
 const loginSheets = () => import('./login_sheets');
 
-export const pages: PageRegistry = {
+// Checked against `Pages`: a declared screen left out, or a component whose
+// props differ from its arguments, does not build (registry.typecheck.ts).
+export const pages = {
   _ConfirmDialog: later(dialogs, (m) => m.ConfirmDialog),
   _DatePickerDialog: later(dialogs, (m) => m.DatePickerDialog),
   _TimePickerDialog: later(dialogs, (m) => m.TimePickerDialog),
@@ -27,4 +28,4 @@ export const pages: PageRegistry = {
   MinePage: later(() => import('./mine_page'), (m) => m.MinePage),
   RecordPage: later(() => import('./record_page'), (m) => m.RecordPage),
   _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
-};
+} satisfies ScreenRegistry;

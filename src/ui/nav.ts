@@ -8,13 +8,20 @@
 //
 //   declare module '../ui/nav' { interface Pages { PlayerPage: PlayerPageArgs } }
 //
-// and registers its component in pages/registry.ts.
+// and registers its component in pages/registry.ts, which does not build
+// while a declared screen is missing or its component takes other props.
+// Tests declare the screens only they show in `TestPages` instead.
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Pages {}
 
-export type PageName = keyof Pages & string;
-export type ArgsOf<N extends PageName> = Pages[N];
+/** Screens that exist only in tests: navigable, but not in the app's registry. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface TestPages {}
+
+type AllPages = Pages & TestPages;
+export type PageName = keyof AllPages & string;
+export type ArgsOf<N extends PageName> = AllPages[N];
 
 /** The named routes. "/login" is the sign-in page. */
 export const NamedRoutes = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NavController, type HistoryPort } from './nav_controller';
 
 declare module './nav' {
-  interface Pages {
+  interface TestPages {
     A: { n: number };
     B: Record<string, never>;
   }

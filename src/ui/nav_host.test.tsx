@@ -7,7 +7,7 @@ import { NavController } from './nav_controller';
 import { NavHost } from './nav_host';
 
 declare module './nav' {
-  interface Pages {
+  interface TestPages {
     CounterPage: { label: string };
   }
 }

@@ -7,9 +7,9 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useListenable } from './hooks';
 import { NavContext } from './nav_context';
 import type { NavController, RouteEntry } from './nav_controller';
-import { RouteBody, type PageRegistry } from './route_body';
+import { RouteBody, type PageRegistry, type ScreenRegistry } from './route_body';
 
-export type { PageRegistry };
+export type { PageRegistry, ScreenRegistry };
 
 const OverlayHost = lazy(() => import('./overlay_host'));
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { PressScale } from './login_widgets';
+import { PressScale } from './press_scale';
 
 describe('PressScale', () => {
   it('shrinks while pressed and runs its action on release, not on cancel or after leaving', () => {

@@ -25,6 +25,7 @@ import * as site from './api_site';
 import type { ChatImgResult, ChatThread, UserChat } from './api_chat';
 import { firstText, isMap, type JsonMap } from './api_read';
 import { Config } from './config';
+import { memberKeys, PREF } from './prefs_schema';
 import { Broadcast } from './notifier';
 
 export { ApiClient, HttpStatusError } from './api_http';
@@ -51,10 +52,6 @@ export type PermMap = Record<string, boolean>;
 
 export const SESSION_COOKIE = 'ravu_sess';
 
-const PREF_SAVED_SID = 'saved_sid';
-const PREF_WAS_LOGGED_IN = 'was_logged_in';
-/** The home feed's cached library list (owned by the feed, cleared with the session). */
-const PREF_CACHE_FEED = 'cache_feed';
 
 const ME_CACHE_MS = 15_000;
 const PUSH_RETRY_MS = 60_000;
@@ -206,7 +203,7 @@ export class Api {
       const origin = Config.origins.apiOrigin;
       const have = await jar.load(origin);
       if (have.some((c) => c.name === SESSION_COOKIE && c.value !== '')) return;
-      const sid = (await platform().prefs.getString(PREF_SAVED_SID)) ?? '';
+      const sid = (await platform().prefs.getString(PREF.savedSid.key)) ?? '';
       if (sid === '') return;
       await jar.save(origin, [{ name: SESSION_COOKIE, value: sid, path: '/' }]);
     } catch {
@@ -220,7 +217,7 @@ export class Api {
     if (!jar) return;
     try {
       const c = (await jar.load(Config.origins.apiOrigin)).find((x) => x.name === SESSION_COOKIE && x.value !== '');
-      if (c) await platform().prefs.setString(PREF_SAVED_SID, c.value);
+      if (c) await platform().prefs.setString(PREF.savedSid.key, c.value);
     } catch {
       // Nothing saved; the cookie store still holds the session.
     }
@@ -229,8 +226,8 @@ export class Api {
   /**
    * Deletes the session: the API origin's cookies (also from a store opened
    * afresh, so this works before the client was ever set up), the saved
-   * copy and the sign-in flag, the cached account record and the member's
-   * cached feed.
+   * copy, the cached account record and every preference that belongs to
+   * the member (prefs_schema.ts).
    */
   async clearSession(): Promise<void> {
     const p = platform();
@@ -247,7 +244,8 @@ export class Api {
     }
     this._me = null;
     this._sessionGen++;
-    for (const key of [PREF_WAS_LOGGED_IN, PREF_SAVED_SID, PREF_CACHE_FEED]) {
+    const stored = await p.prefs.keys().catch((): string[] => []);
+    for (const key of memberKeys(stored)) {
       await p.prefs.remove(key).catch(ignore);
     }
     Api._sessionClearedSignal.add();
@@ -257,7 +255,7 @@ export class Api {
   private _signedIn(): void {
     this._sessionGen++;
     this._signIns++;
-    this._detach(platform().prefs.setString(PREF_WAS_LOGGED_IN, '1'));
+    this._detach(platform().prefs.setString(PREF.wasLoggedIn.key, '1'));
     this._detach(this.persistSid());
     Api._signedInSignal.add();
   }

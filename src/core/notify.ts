@@ -13,6 +13,7 @@ import { castInt, castMap, isMap, testedInt, textOf, type JsonMap } from './api_
 import type { Downloader } from './downloader';
 import { NotificationFeed } from './notify_feed';
 import { NotificationStore, type NotifyKey } from './notify_store';
+import { PREF } from './prefs_schema';
 import { LiveSocket, type LiveEvent } from './ws';
 
 export { FEED_MAX, NotificationFeed, type FeedEntry } from './notify_feed';
@@ -146,7 +147,7 @@ export class NotificationHub {
   private async _start(): Promise<void> {
     await NotificationStore.I.load();
     void NotificationFeed.I.load();
-    this._lastTs = (await platform().prefs.getInt('ntf_notify_ts').catch(() => null)) ?? 0;
+    this._lastTs = (await platform().prefs.getInt(PREF.ntfNotifyTs.key).catch(() => null)) ?? 0;
     this._subscriptions.push(LiveSocket.I.events.listen((e) => this._onEvent(e)));
     // The download manager is loaded apart from the first screen.
     const dl = (this._dl = await import('./downloader'));
@@ -185,7 +186,7 @@ export class NotificationHub {
     const ts = testedInt(n.ts) ?? 0;
     if (ts > this._lastTs) {
       this._lastTs = ts;
-      void platform().prefs.setInt('ntf_notify_ts', ts).catch(ignore);
+      void platform().prefs.setInt(PREF.ntfNotifyTs.key, ts).catch(ignore);
     }
   }
 

@@ -6,6 +6,7 @@
 import { platform } from '../platform';
 import { ChangeNotifier } from './notifier';
 import { NotifyClock } from './notify_store';
+import { PREF } from './prefs_schema';
 
 /** One entry: texts `title`, `body` and `ts` (epoch seconds as decimal text); a stored entry may lack some. */
 export interface FeedEntry {
@@ -17,9 +18,9 @@ export interface FeedEntry {
 
 export const FEED_MAX = 200;
 
-const PREF_FEED = 'ntf_feed';
-const PREF_UNREAD = 'ntf_feed_unread';
-const PREF_READ_KEYS = 'notify_read_keys';
+const PREF_FEED = PREF.ntfFeed.key;
+const PREF_UNREAD = PREF.ntfFeedUnread.key;
+const PREF_READ_KEYS = PREF.notifyReadKeys.key;
 
 const ignore = () => {};
 const pad2 = (n: number) => String(n).padStart(2, '0');

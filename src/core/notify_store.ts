@@ -5,6 +5,7 @@
 
 import { platform } from '../platform';
 import { ChangeNotifier } from './notifier';
+import { PREF } from './prefs_schema';
 
 /** The clock of the notification stores (epoch ms); tests pin it. */
 export const NotifyClock = {
@@ -42,10 +43,10 @@ const KIND_TO_KEY: ReadonlyMap<string, NotifyKey> = new Map([
   ['disk', 'recFail'],
 ]);
 
-const DND_START_DEFAULT = 23 * 60;
-const DND_END_DEFAULT = 7 * 60;
+const DND_START_DEFAULT = PREF.ntfDndStart.default;
+const DND_END_DEFAULT = PREF.ntfDndEnd.default;
 
-const prefKey = (s: Switch) => `ntf_${s}`;
+const prefKey = (s: Switch) => `${PREF.ntfSwitch.key}${s}`;
 const ignore = () => {};
 
 export class NotificationStore extends ChangeNotifier {
@@ -97,8 +98,8 @@ export class NotificationStore extends ChangeNotifier {
       const v = await read(prefs.getBool(prefKey(s)));
       if (v !== null) this[s] = v;
     }
-    this.dndStart = (await read(prefs.getInt('ntf_dndStart'))) ?? DND_START_DEFAULT;
-    this.dndEnd = (await read(prefs.getInt('ntf_dndEnd'))) ?? DND_END_DEFAULT;
+    this.dndStart = (await read(prefs.getInt(PREF.ntfDndStart.key))) ?? DND_START_DEFAULT;
+    this.dndEnd = (await read(prefs.getInt(PREF.ntfDndEnd.key))) ?? DND_END_DEFAULT;
   }
 
   setPush(v: boolean): Promise<void> {
@@ -143,8 +144,8 @@ export class NotificationStore extends ChangeNotifier {
     this.dndStart = start;
     this.dndEnd = end;
     const prefs = platform().prefs;
-    await prefs.setInt('ntf_dndStart', start).catch(ignore);
-    await prefs.setInt('ntf_dndEnd', end).catch(ignore);
+    await prefs.setInt(PREF.ntfDndStart.key, start).catch(ignore);
+    await prefs.setInt(PREF.ntfDndEnd.key, end).catch(ignore);
     this.notifyListeners();
   }
 

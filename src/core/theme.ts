@@ -3,6 +3,7 @@
 // with ThemeStore.I.token and rebuilds when the store notifies.
 
 import { platform } from '../platform';
+import { PREF } from './prefs_schema';
 import { ChangeNotifier } from './notifier';
 
 /** A colour as 32-bit ARGB (0xAARRGGBB). */
@@ -106,10 +107,10 @@ export class ThemeStore extends ChangeNotifier {
     this._loaded = true;
     try {
       const prefs = platform().prefs;
-      const id = (await prefs.getString('theme_id')) ?? 'pink';
+      const id = (await prefs.getString(PREF.themeId.key)) ?? PREF.themeId.default;
       const i = ThemeStore.palettes.findIndex((p) => p.id === id);
       if (i >= 0) this._index = i;
-      this.mode = (await prefs.getString('theme_mode')) ?? 'dark';
+      this.mode = (await prefs.getString(PREF.themeMode.key)) ?? PREF.themeMode.default;
       const ui = platform().systemUi;
       this._platformDark = ui.platformDark();
       this._unwatch = ui.onPlatformDarkChange(() => this._onBrightnessChanged());
@@ -125,7 +126,7 @@ export class ThemeStore extends ChangeNotifier {
     if (i < 0) return;
     this._index = i;
     try {
-      await platform().prefs.setString('theme_id', id);
+      await platform().prefs.setString(PREF.themeId.key, id);
     } catch {
       return;
     }
@@ -136,7 +137,7 @@ export class ThemeStore extends ChangeNotifier {
     if (!MODES.includes(mode)) return;
     this.mode = mode;
     try {
-      await platform().prefs.setString('theme_mode', mode);
+      await platform().prefs.setString(PREF.themeMode.key, mode);
     } catch {
       return;
     }

@@ -3,6 +3,7 @@
 // Node tests drive it against the development service.
 
 import { Api } from '../core/api';
+import { PREF } from '../core/prefs_schema';
 import { platform } from '../platform';
 import { NativeCaptcha } from '../services/native_captcha';
 import type { Navigator } from '../ui/nav';
@@ -16,8 +17,6 @@ declare module '../ui/nav' {
 }
 
 export type LoginPageArgs = Record<string, never>;
-
-export const PREF_WAS_LOGGED_IN = 'was_logged_in';
 
 export const LOGIN_TEXT = {
   fillIn: '请填写邮箱和密码',
@@ -85,13 +84,13 @@ export class LoginPageState extends ScreenState<LoginPageArgs> {
   /** Goes straight on to the shell for a member still signed in. Failures leave the form. */
   async _bootstrap(): Promise<void> {
     try {
-      const was = await platform().prefs.getString(PREF_WAS_LOGGED_IN);
+      const was = await platform().prefs.getString(PREF.wasLoggedIn.key);
       if (was === '1') {
         if (this.mounted) this._goHome();
         return;
       }
       if (!(await Api.I.isLogin) || !this.mounted) return;
-      await platform().prefs.setString(PREF_WAS_LOGGED_IN, '1');
+      await platform().prefs.setString(PREF.wasLoggedIn.key, '1');
       if (this.mounted) this._goHome();
     } catch {
       // The form stays.

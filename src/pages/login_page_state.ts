@@ -84,14 +84,14 @@ export class LoginPageState extends ScreenState<LoginPageArgs> {
   /** Goes straight on to the shell for a member still signed in. Failures leave the form. */
   async _bootstrap(): Promise<void> {
     try {
-      const was = await platform().prefs.getString(PREF.wasLoggedIn.key);
+      const was = await this.alive(platform().prefs.getString(PREF.wasLoggedIn.key));
       if (was === '1') {
-        if (this.mounted) this._goHome();
+        this._goHome();
         return;
       }
-      if (!(await Api.I.isLogin) || !this.mounted) return;
-      await platform().prefs.setString(PREF.wasLoggedIn.key, '1');
-      if (this.mounted) this._goHome();
+      if (!(await this.alive(Api.I.isLogin))) return;
+      await this.alive(platform().prefs.setString(PREF.wasLoggedIn.key, '1'));
+      this._goHome();
     } catch {
       // The form stays.
     }
@@ -100,8 +100,8 @@ export class LoginPageState extends ScreenState<LoginPageArgs> {
   /** The register link is enabled only when the service says registration is open. */
   async _loadPublic(): Promise<void> {
     try {
-      const pub = await Api.I.sitePublic();
-      if (pub && this.mounted) this.setState(() => (this._regEnabled = pub.reg_enabled === true));
+      const pub = await this.alive(Api.I.sitePublic());
+      if (pub) this.setState(() => (this._regEnabled = pub.reg_enabled === true));
     } catch {
       // The link stays enabled.
     }
@@ -127,10 +127,9 @@ export class LoginPageState extends ScreenState<LoginPageArgs> {
       this,
       (text) => (this._err = text),
       async () => {
-        const captcha = await NativeCaptcha.verify(this);
-        if (!this.mounted || !captcha) return;
-        const r = await Api.I.login(email, password, captcha, this._remember);
-        if (!this.mounted) return;
+        const captcha = await this.alive(NativeCaptcha.verify(this));
+        if (!captcha) return;
+        const r = await this.alive(Api.I.login(email, password, captcha, this._remember));
         if (r.ok) this._goHome();
         else this.setState(() => (this._err = r.error || LOGIN_TEXT.failed));
       },

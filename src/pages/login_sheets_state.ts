@@ -61,7 +61,8 @@ export abstract class MailCodeSheetState extends ScreenState<SheetArgs> {
   _msg: string | null = null;
   /** Seconds left before another code may be requested. */
   _cd = 0;
-  _timer: ReturnType<typeof setInterval> | null = null;
+  /** Stops the running countdown; null while none runs. */
+  _timer: (() => void) | null = null;
 
   abstract readonly purpose: MailCodePurpose;
 
@@ -69,10 +70,6 @@ export abstract class MailCodeSheetState extends ScreenState<SheetArgs> {
   readonly _say = (text: string | null): void => {
     this._msg = text;
   };
-
-  override dispose(): void {
-    this._stopTimer();
-  }
 
   _setEmail(v: string): void {
     this.setState(() => (this._emailCtl = v));
@@ -87,8 +84,7 @@ export abstract class MailCodeSheetState extends ScreenState<SheetArgs> {
     const email = this._emailCtl.trim();
     if (email === '' || this._cd >= 1) return;
     try {
-      const r = await requestMailCode(email, this.purpose);
-      if (!this.mounted) return;
+      const r = await this.alive(requestMailCode(email, this.purpose));
       if (r.ok) {
         this.setState(() => {
           this._msg = SHEET_TEXT.codeSent;
@@ -105,18 +101,15 @@ export abstract class MailCodeSheetState extends ScreenState<SheetArgs> {
 
   private _startTimer(): void {
     this._stopTimer();
-    const timer = setInterval(() => {
-      if (!this.mounted) return this._stopTimer(timer);
+    this._timer = this.every(1000, () => {
       this.setState(() => (this._cd = Math.max(0, this._cd - 1)));
-      if (this._cd <= 0) this._stopTimer(timer);
-    }, 1000);
-    this._timer = timer;
+      if (this._cd <= 0) this._stopTimer();
+    });
   }
 
-  private _stopTimer(which: ReturnType<typeof setInterval> | null = this._timer): void {
-    if (which === null) return;
-    clearInterval(which);
-    if (this._timer === which) this._timer = null;
+  private _stopTimer(): void {
+    this._timer?.();
+    this._timer = null;
   }
 }
 
@@ -157,8 +150,8 @@ export class RegisterSheetState extends MailCodeSheetState {
 
   async _loadVerifyFlag(): Promise<void> {
     try {
-      const pub = await Api.I.sitePublic();
-      if (pub && this.mounted) this.setState(() => (this._needCode = pub.reg_verify_email === true));
+      const pub = await this.alive(Api.I.sitePublic());
+      if (pub) this.setState(() => (this._needCode = pub.reg_verify_email === true));
     } catch {
       // The code row stays.
     }
@@ -180,10 +173,9 @@ export class RegisterSheetState extends MailCodeSheetState {
       return;
     }
     await busyAction(this, this._say, async () => {
-      const captcha = await NativeCaptcha.verify(this);
-      if (!this.mounted || !captcha) return;
-      const r = await Api.I.register(email, password, needCode ? code : '', captcha);
-      if (!this.mounted) return;
+      const captcha = await this.alive(NativeCaptcha.verify(this));
+      if (!captcha) return;
+      const r = await this.alive(Api.I.register(email, password, needCode ? code : '', captcha));
       if (r.ok) {
         this.nav.toast(SHEET_TEXT.registered, { durationMs: REGISTERED_TOAST_MS });
         this.nav.pop();

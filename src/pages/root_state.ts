@@ -51,10 +51,6 @@ export class RootPageState extends ScreenState<Record<string, never>> {
   /** The on-screen keyboard is open: the record button hides. */
   _keyboard = false;
 
-  private _offs: Array<() => void> = [];
-  private _timers: Array<ReturnType<typeof setTimeout>> = [];
-  private _tick: ReturnType<typeof setInterval> | null = null;
-
   constructor(widget: Record<string, never>, nav: Navigator) {
     super(widget, nav);
     // Handed to the messages tab; it calls it after its own changes.
@@ -63,33 +59,14 @@ export class RootPageState extends ScreenState<Record<string, never>> {
 
   override initState(): void {
     const life = platform().lifecycle;
-    this._offs.push(life.onStateChange((s) => this.didChangeAppLifecycleState(s)));
+    this.listen(life.onStateChange((s) => this.didChangeAppLifecycleState(s)));
     this._keyboard = life.keyboardVisible;
-    this._offs.push(life.onKeyboard((v) => this.setState(() => (this._keyboard = v))));
+    this.listen(life.onKeyboard((v) => this.setState(() => (this._keyboard = v))));
     void this._refresh();
-    this._tick = setInterval(() => void this._refresh(), ROOT_REFRESH_MS);
-    this._offs.push(LiveSocket.I.events.listen(() => void this._refresh()));
-    this._offs.push(Api.authLost.listen(() => void this._onAuthLost()));
-    this._later(UPDATE_CHECK_DELAY_MS, () => {
-      if (this.mounted) void Updater.I.checkAndPrompt(this.nav);
-    });
-  }
-
-  override dispose(): void {
-    for (const off of this._offs) off();
-    this._offs = [];
-    if (this._tick !== null) clearInterval(this._tick);
-    this._tick = null;
-    for (const t of this._timers) clearTimeout(t);
-    this._timers = [];
-  }
-
-  private _later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this._timers = this._timers.filter((x) => x !== t);
-      fn();
-    }, ms);
-    this._timers.push(t);
+    this.every(ROOT_REFRESH_MS, () => void this._refresh());
+    this.listen(LiveSocket.I.events.listen(() => void this._refresh()));
+    this.listen(Api.authLost.listen(() => void this._onAuthLost()));
+    this.after(UPDATE_CHECK_DELAY_MS, () => void Updater.I.checkAndPrompt(this.nav));
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -131,7 +108,7 @@ export class RootPageState extends ScreenState<Record<string, never>> {
     await Api.I.clearSession();
     if (!this.mounted) return;
     this.nav.resetTo('/login');
-    this._later(AUTH_GUARD_MS, () => (this._authGuard = false));
+    this.after(AUTH_GUARD_MS, () => (this._authGuard = false));
   }
 
   get _filesShown(): boolean {

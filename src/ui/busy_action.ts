@@ -9,8 +9,8 @@ export const BUSY_NETWORK_TEXT = '网络异常，请重试';
  * Runs an action (a sign-in, a registration, …) behind the state's busy flag, which is set
  * (and the message line cleared) before the first wait, so a second tap is
  * ignored. Without a reply (no network, a server error, no captcha
- * handler) the message is "网络异常，请重试". Every step after a wait
- * checks that the screen is still shown.
+ * handler) the message is "网络异常，请重试". A wait through `alive` that
+ * finds the screen gone ends the action quietly.
  */
 export async function busyAction(
   s: ScreenState<object> & { _loading: boolean },

@@ -3,13 +3,31 @@
 // releases timers and subscriptions in dispose, and calls setState after
 // each change. The screen's component creates it (useScreenState) and
 // renders from it; Node tests drive it directly with a FakeNavigator.
+//
+// What a state starts while shown it starts through the helpers below,
+// which end it at dispose: `listen` (a subscription's cancel function),
+// `every` (a periodic timer), `after` (a one-shot timer), `onDispose`
+// (anything else), `signal` (aborts at dispose) and `alive` (a wait that
+// ends in `ScreenGone` once the screen has gone, so the rest of the method
+// does not run).
 
 import { ChangeNotifier } from '../core/notifier';
 import type { Navigator } from './nav';
 
+/** The rejection of `alive` once the screen has gone; the method that waited simply ends. */
+export class ScreenGone extends Error {
+  constructor() {
+    super('the screen has gone');
+    this.name = 'AbortError';
+  }
+}
+
 export abstract class ScreenState<W = object> extends ChangeNotifier {
   /** True between initState and dispose: results that arrive later are dropped. */
   mounted = false;
+
+  private _life = new AbortController();
+  private _releases: Array<() => void> = [];
 
   constructor(
     /** The arguments the screen was constructed with. */
@@ -33,9 +51,63 @@ export abstract class ScreenState<W = object> extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  // ------------------------------------------------ released at dispose
+
+  /** Aborts when the screen is disposed (hand it to waits that take a signal). */
+  get signal(): AbortSignal {
+    return this._life.signal;
+  }
+
+  /** Runs `release` at dispose (right away when the screen is not shown). */
+  onDispose(release: () => void): void {
+    if (!this.mounted) release();
+    else this._releases.push(release);
+  }
+
+  /** Keeps a subscription while the screen is shown: pass what `listen`/`on…` returned. */
+  listen(cancel: () => void): void {
+    this.onDispose(cancel);
+  }
+
+  /** Runs `fn` every `ms` while the screen is shown; the returned function stops it earlier. */
+  every(ms: number, fn: () => void): () => void {
+    const t = setInterval(fn, ms);
+    const stop = () => clearInterval(t);
+    this.onDispose(stop);
+    return stop;
+  }
+
+  /** Runs `fn` once after `ms`, unless the screen has gone by then; the returned function cancels it. */
+  after(ms: number, fn: () => void): () => void {
+    const t = setTimeout(fn, ms);
+    const stop = () => clearTimeout(t);
+    this.onDispose(stop);
+    return stop;
+  }
+
+  /**
+   * Waits for `p` and gives its value while the screen is shown; once the
+   * screen has gone it rejects with `ScreenGone` (also when `p` failed), so
+   * the waiting method goes no further.
+   */
+  async alive<T>(p: Promise<T> | T): Promise<T> {
+    const gone = this._life.signal;
+    try {
+      const v = await p;
+      if (gone.aborted) throw new ScreenGone();
+      return v;
+    } catch (e) {
+      if (gone.aborted) throw new ScreenGone();
+      throw e;
+    }
+  }
+
+  // -------------------------------------------------------------- life
+
   /** Mounts the state as the component does: for tests. */
   mount(): this {
     this.mounted = true;
+    if (this._life.signal.aborted) this._life = new AbortController();
     this.initState();
     return this;
   }
@@ -44,6 +116,10 @@ export abstract class ScreenState<W = object> extends ChangeNotifier {
   unmount(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this._life.abort(new ScreenGone());
+    const releases = this._releases;
+    this._releases = [];
+    for (const release of releases) release();
     this.dispose();
   }
 }

@@ -1,0 +1,47 @@
+// Private messages between members and the staff, with their pictures.
+
+import { epochSec } from './time';
+import type { DevState } from './state';
+import type { Asset } from './state_library';
+
+export interface ChatMessage {
+  id: number;
+  fromId: number;
+  toId: number;
+  content: string;
+  /** Epoch seconds. */
+  createdAt: number;
+  /** Epoch seconds; null while unread. */
+  readAt: number | null;
+}
+
+export interface ChatImage {
+  name: string;
+  asset: Asset;
+  /** The two accounts of the conversation it was sent in. */
+  between: [number, number];
+}
+
+export class ChatState {
+  readonly chat: ChatMessage[] = [];
+  readonly chatImages = new Map<string, ChatImage>();
+
+  constructor(private readonly root: DevState) {}
+
+  /** Stores a private message and tells both sides' live sockets. */
+  addChat(fromId: number, toId: number, content: string, at = this.root.now()): ChatMessage {
+    const m: ChatMessage = { id: this.root.nextId('chat'), fromId, toId, content, createdAt: epochSec(at), readAt: null };
+    this.chat.push(m);
+    const event = { type: 'chat', to: toId, from: fromId, id: m.id };
+    this.root.sockets.publish(event, { toUser: toId });
+    if (fromId !== toId) this.root.sockets.publish(event, { toUser: fromId });
+    // The other staff share every conversation with the staff: their lists change too.
+    const staff = (id: number) => this.root.users.get(id)?.isAdmin === true;
+    if (staff(fromId) || staff(toId)) {
+      for (const u of this.root.users.values()) {
+        if (u.isAdmin && u.id !== fromId && u.id !== toId) this.root.sockets.publish({ ...event, type: 'message' }, { toUser: u.id });
+      }
+    }
+    return m;
+  }
+}

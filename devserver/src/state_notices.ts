@@ -1,0 +1,38 @@
+// Announcements and the service's notifications.
+
+import { epochSec } from './time';
+import type { DevState } from './state';
+
+export interface Announcement {
+  id: number;
+  title: string;
+  body: string;
+  createdAt: number;
+}
+
+export interface ServiceNotification {
+  id: number;
+  /** Recipient; null = every member. */
+  userId: number | null;
+  kind: string;
+  title: string;
+  body: string;
+  /** Epoch seconds. */
+  ts: number;
+}
+
+export class NoticesState {
+  readonly announcements: Announcement[] = [];
+  readonly notifications: ServiceNotification[] = [];
+
+  constructor(private readonly root: DevState) {}
+
+  /** Stores a service notification and pushes it to its recipient (or everyone). */
+  addNotification(n: Omit<ServiceNotification, 'id' | 'ts'> & { ts?: number }): ServiceNotification {
+    const rec: ServiceNotification = { ...n, id: this.root.nextId('notification'), ts: n.ts ?? epochSec(this.root.now()) };
+    this.notifications.push(rec);
+    const event = { type: 'notify', kind: rec.kind, title: rec.title, body: rec.body, ts: rec.ts };
+    this.root.sockets.publish(event, rec.userId === null ? {} : { toUser: rec.userId });
+    return rec;
+  }
+}

@@ -12,6 +12,11 @@ export class AppBus extends ChangeNotifier {
     return (AppBus._instance ??= new AppBus());
   }
 
+  /** Forgets the process's bus and its listeners (tests). */
+  static resetForTests(): void {
+    AppBus._instance = null;
+  }
+
   private constructor() {
     super();
   }

@@ -1,0 +1,26 @@
+// One call that forgets every process-wide service, so that each test
+// starts from a fresh process. A new singleton adds its reset here.
+
+import { Api } from './api';
+import { AppBus } from './app_bus';
+import { Downloader } from './downloader';
+import { NotificationHub, NotificationService } from './notify';
+import { NotificationFeed } from './notify_feed';
+import { NotificationStore } from './notify_store';
+import { ThemeStore } from './theme';
+import { Updater } from './updater';
+import { LiveSocket } from './ws';
+
+export function resetSingletons(): void {
+  // The hub and the socket first: they listen to the others.
+  NotificationHub.resetForTests();
+  LiveSocket.resetForTests();
+  NotificationService.resetForTests();
+  NotificationFeed.resetForTests();
+  NotificationStore.resetForTests();
+  Downloader.resetForTests();
+  Updater.resetForTests();
+  ThemeStore.resetForTests();
+  AppBus.resetForTests();
+  Api.resetForTests();
+}

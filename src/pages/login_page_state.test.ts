@@ -24,8 +24,6 @@ const member = DEMO_ACCOUNTS.member;
 const opened = (kind: 'replace' | 'sheet') => nav.calls.flatMap((c) => (c.kind === kind ? [c.page] : []));
 const wentHome = () => opened('replace');
 const page = () => new LoginPageState({}, nav);
-/** Lets the page's requests and replies run their course. */
-const settle = () => new Promise((r) => setTimeout(r, 150));
 
 function captchaAnswers(answer: () => string | null) {
   w.plat.native.script('captcha.verify', { fn: answer });
@@ -44,9 +42,9 @@ function filled(email: string = member.email, password: string = member.password
 describe('automatic sign-in', () => {
   it('goes to the shell without any request when was_logged_in is "1"', async () => {
     await w.plat.prefs.setString('was_logged_in', '1');
-    page().mount();
-    await vi.waitFor(() => expect(wentHome()).toEqual(['RootPage']));
-    await settle();
+    const s = page().mount();
+    await s.idle();
+    expect(wentHome()).toEqual(['RootPage']);
     expect(w.sent('/api/me.json')).toHaveLength(0);
   });
 
@@ -60,9 +58,9 @@ describe('automatic sign-in', () => {
   });
 
   it('keeps the form without a session', async () => {
-    page().mount();
-    await vi.waitFor(() => expect(w.sent('/api/me.json').length).toBeGreaterThan(0));
-    await settle();
+    const s = page().mount();
+    await s.idle();
+    expect(w.sent('/api/me.json').length).toBeGreaterThan(0);
     expect(wentHome()).toEqual([]);
   });
 
@@ -71,9 +69,9 @@ describe('automatic sign-in', () => {
     await w.plat.prefs.remove('was_logged_in');
     await w.restart();
     w.svc.faults.delay('/api/me.json', 100);
-    page().mount().unmount();
-    await settle();
-    await settle();
+    const s = page().mount();
+    s.unmount();
+    await s.idle();
     expect(wentHome()).toEqual([]);
     expect(await w.plat.prefs.getString('was_logged_in')).toBeNull();
   });
@@ -89,16 +87,16 @@ describe('the register link', () => {
   ])('reg_enabled %s → enabled %s', async (_name, value, enabled) => {
     (w.svc.state.site as unknown as Record<string, unknown>).reg_enabled = value;
     const s = page().mount();
-    await vi.waitFor(() => expect(w.sent('/api/site/public.json')).toHaveLength(1));
-    await settle();
+    await s.idle();
+    expect(w.sent('/api/site/public.json')).toHaveLength(1);
     expect(s._regEnabled).toBe(enabled);
   });
 
   it('stays enabled when the service fails', async () => {
     w.svc.faults.status('/api/site/public.json', 503);
     const s = page().mount();
-    await vi.waitFor(() => expect(w.sent('/api/site/public.json')).toHaveLength(1));
-    await settle();
+    await s.idle();
+    expect(w.sent('/api/site/public.json')).toHaveLength(1);
     expect(s._regEnabled).toBe(true);
   });
 });

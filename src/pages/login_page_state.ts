@@ -41,8 +41,8 @@ export class LoginPageState extends ScreenState<LoginPageArgs> {
   }
 
   override initState(): void {
-    void this._bootstrap();
-    void this._loadPublic();
+    void this.track(this._bootstrap());
+    void this.track(this._loadPublic());
   }
 
   // ------------------------------------------------------------ fields

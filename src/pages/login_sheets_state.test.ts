@@ -24,8 +24,8 @@ const codeSheet = () => new CodeLoginSheetState({}, nav).mount();
 /** A registration sheet that has read the public settings. */
 async function registerSheet(): Promise<RegisterSheetState> {
   const s = new RegisterSheetState({}, nav).mount();
-  await vi.waitFor(() => expect(w.sent('/api/site/public.json')).toHaveLength(1));
-  await new Promise((r) => setTimeout(r, 50));
+  await s.idle();
+  expect(w.sent('/api/site/public.json')).toHaveLength(1);
   return s;
 }
 const captcha = () => w.plat.native.script('captcha.verify', { fn: () => w.svc.state.issueCaptcha() });

@@ -141,7 +141,7 @@ export class RegisterSheetState extends MailCodeSheetState {
   _needCode = true;
 
   override initState(): void {
-    void this._loadVerifyFlag();
+    void this.track(this._loadVerifyFlag());
   }
 
   _setPassword(v: string): void {

@@ -9,7 +9,8 @@
 // `every` (a periodic timer), `after` (a one-shot timer), `onDispose`
 // (anything else), `signal` (aborts at dispose) and `alive` (a wait that
 // ends in `ScreenGone` once the screen has gone, so the rest of the method
-// does not run).
+// does not run). `track` keeps the work it starts without waiting, and
+// `idle` waits for all of it (tests).
 
 import { ChangeNotifier } from '../core/notifier';
 import type { Navigator } from './nav';
@@ -28,6 +29,7 @@ export abstract class ScreenState<W = object> extends ChangeNotifier {
 
   private _life = new AbortController();
   private _releases: Array<() => void> = [];
+  private _tracked = new Set<Promise<unknown>>();
 
   constructor(
     /** The arguments the screen was constructed with. */
@@ -100,6 +102,21 @@ export abstract class ScreenState<W = object> extends ChangeNotifier {
       if (gone.aborted) throw new ScreenGone();
       throw e;
     }
+  }
+
+  /** Keeps `p` among the work the screen started without waiting (see `idle`). */
+  track<T>(p: Promise<T>): Promise<T> {
+    const done: Promise<unknown> = p.then(
+      () => this._tracked.delete(done),
+      () => this._tracked.delete(done),
+    );
+    this._tracked.add(done);
+    return p;
+  }
+
+  /** Resolves once every tracked piece of work has ended, also what it started in turn (tests). */
+  async idle(): Promise<void> {
+    while (this._tracked.size > 0) await Promise.all([...this._tracked]);
   }
 
   // -------------------------------------------------------------- life

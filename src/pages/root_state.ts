@@ -81,15 +81,14 @@ export class RootPageState extends ScreenState<Record<string, never>> {
     let live: unknown[];
     let perms: Record<string, boolean>;
     try {
-      [unread, live, perms] = await Promise.all([Api.I.chatUnread(), Api.I.liveList(), Api.I.perms()]);
+      [unread, live, perms] = await this.alive(Promise.all([Api.I.chatUnread(), Api.I.liveList(), Api.I.perms()]));
     } catch {
-      // No network or a server error: the last values stay.
+      // No network, a server error, or the screen has gone: the last values stay.
       return;
     }
     const anyLive = anyLiveIn(live);
     const canRecord = perms.record !== false;
     const canFiles = perms.files !== false;
-    if (!this.mounted) return;
     if (unread === this._unread && anyLive === this._anyLive && canRecord === this._canRecord && canFiles === this._canFiles) return;
     this.setState(() => {
       this._unread = unread;

@@ -193,7 +193,7 @@ describe('session lost', () => {
     w.svc.state.expireAllSessions();
     Api.I._meAt = 0;
     await s._refresh();
-    await new Promise((r) => setTimeout(r, 20));
+    await s.idle();
     await settle();
     // Every request of the refresh met a 401 and signalled the loss.
     expect(signals).toBeGreaterThanOrEqual(3);

@@ -65,7 +65,7 @@ export class RootPageState extends ScreenState<Record<string, never>> {
     void this._refresh();
     this.every(ROOT_REFRESH_MS, () => void this._refresh());
     this.listen(LiveSocket.I.events.listen(() => void this._refresh()));
-    this.listen(Api.authLost.listen(() => void this._onAuthLost()));
+    this.listen(Api.authLost.listen(() => void this.track(this._onAuthLost())));
     this.after(UPDATE_CHECK_DELAY_MS, () => void Updater.I.checkAndPrompt(this.nav));
   }
 

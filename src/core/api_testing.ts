@@ -50,7 +50,8 @@ export async function apiWorld(): Promise<ApiWorld> {
       await Api.settleForTests();
       Api.resetForTests();
       await svc.close();
-      await rm(dir, { recursive: true, force: true });
+      // A write nobody waits for (the feed's, a cookie save) may still land while the folder goes.
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
   return world;

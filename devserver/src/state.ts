@@ -4,6 +4,7 @@
 
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { LIMITS } from './settings';
+import { AdminState } from './state_admin';
 import { epochSec } from './time';
 
 // ---------------------------------------------------------------- accounts
@@ -395,6 +396,8 @@ export class DevState {
   readonly pushTokens = new Map<number, string>();
   /** Object storage: "bucket/key" → bytes stored so far. */
   readonly ossObjects = new Map<string, Uint8Array>();
+  /** The audit log and the mail log. */
+  readonly admin = new AdminState(() => this.now());
   /** Every request the service received, in order (kept by the faults). */
   requests: LoggedRequest[] = [];
   /** What "/app/update.json" serves; null = no manifest (404). */

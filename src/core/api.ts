@@ -7,6 +7,7 @@
 import { platform } from '../platform';
 import { NativeError, PUSH_TIMEOUT_MS, withTimeout } from '../platform/native_side';
 import type { CookieJar } from '../platform/types';
+import * as admin from './api_admin';
 import { uriComponent, uriForm, type FormFields } from './api_forms';
 import { ApiClient, HttpStatusError, type ApiReply } from './api_http';
 import { parseServiceTime, resolveMedia } from './api_media';
@@ -113,7 +114,6 @@ const TEXT = {
   user: '用户',
   noRecordPerm: '没有录制权限',
   actionFailed: '操作失败(HTTP ',
-  actionDone: '操作成功',
   changeFailed: '修改失败',
   uploadFailed: '上传失败',
 } as const;
@@ -343,11 +343,11 @@ export class Api {
     if (r.status < 200 || r.status > 299) throw new HttpStatusError(r.status, url);
   }
 
-  private async _get(path: string, query?: FormFields): Promise<ApiReply> {
+  async _get(path: string, query?: FormFields): Promise<ApiReply> {
     return (await this.client).get(path, { query });
   }
 
-  private async _postForm(path: string, form: string, opts: { headers?: Record<string, string>; authCheck?: boolean } = {}): Promise<ApiReply> {
+  async _postForm(path: string, form: string, opts: { headers?: Record<string, string>; authCheck?: boolean } = {}): Promise<ApiReply> {
     return (await this.client).post(path, { body: { form }, headers: opts.headers, authCheck: opts.authCheck });
   }
 
@@ -660,7 +660,8 @@ export class Api {
     const ok = body.ok === true;
     const text = firstText(body, 'msg', 'error');
     if (text !== null) return { msg: text, ok };
-    if (ok) return { msg: TEXT.actionDone, ok };
+    // A success without text: each caller shows its own success text.
+    if (ok) return { msg: '', ok };
     return { msg: r.status === 403 ? TEXT.noRecordPerm : `${TEXT.actionFailed}${r.status})`, ok };
   }
 
@@ -729,6 +730,23 @@ export class Api {
   media(address: string): string {
     return resolveMedia(address, Config.origins);
   }
+
+  // ------------------------------------------------------ administration
+
+  users(): Promise<JsonMap | null> { return admin.users(this); }
+  agentsJson(): Promise<JsonMap | null> { return admin.agentsJson(this); }
+  adminOverview(): Promise<JsonMap | null> { return admin.adminOverview(this); }
+  adminLive(): Promise<JsonMap | null> { return admin.adminLive(this); }
+  adminStorage(): Promise<JsonMap | null> { return admin.adminStorage(this); }
+  adminMailLog(): Promise<JsonMap | null> { return admin.adminMailLog(this); }
+  adminAudit(): Promise<unknown[]> { return admin.adminAudit(this); }
+  userAct(fields: admin.AdminFields): Promise<ActResult> { return admin.userAct(this, fields); }
+  planAct(fields: admin.AdminFields): Promise<ActResult> { return admin.planAct(this, fields); }
+  siteAct(fields: admin.AdminFields): Promise<ActResult> { return admin.siteAct(this, fields); }
+  mailTest(kind: string): Promise<ActResult> { return admin.mailTest(this, kind); }
+  announceAdd(title: string, body: string): Promise<ActResult> { return admin.announceAdd(this, title, body); }
+  announceDelete(id: string): Promise<ActResult> { return admin.announceDelete(this, id); }
+  agentAct(fields: admin.AdminFields): Promise<JsonMap | null> { return admin.agentAct(this, fields); }
 }
 
 function captchaHeader(captcha: string): Record<string, string> | undefined {

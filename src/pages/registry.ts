@@ -12,6 +12,7 @@ function later<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<any>) {
 
 const dialogs = () => import('../ui/dialogs');
 const loginSheets = () => import('./login_sheets');
+const adminKit = () => import('./admin_kit');
 
 export const pages: PageRegistry = {
   _ConfirmDialog: later(dialogs, (m) => m.ConfirmDialog),
@@ -27,4 +28,7 @@ export const pages: PageRegistry = {
   MinePage: later(() => import('./mine_page'), (m) => m.MinePage),
   RecordPage: later(() => import('./record_page'), (m) => m.RecordPage),
   _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
+  AdminPage: later(() => import('./admin_page'), (m) => m.AdminPage),
+  _PaneConfirm: later(adminKit, (m) => m.PaneConfirm),
+  _AnnouncePublishDialog: later(() => import('./admin_announce_pane'), (m) => m.AnnouncePublishDialog),
 };

@@ -50,7 +50,7 @@ export async function apiWorld(): Promise<ApiWorld> {
       await Api.settleForTests();
       Api.resetForTests();
       await svc.close();
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   return world;

@@ -47,13 +47,14 @@ async function openConsole(who: DemoAccountName): Promise<Page> {
 const texts = (page: Page, sel: string) => page.locator(sel).allTextContents();
 const selected = (page: Page, sel: string) => page.locator(`${sel}[aria-selected=true]`).textContent();
 
-/** A sideways finger swipe across the console's body. */
-async function swipe(page: Page, fromX: number, toX: number, y = 500) {
+/** A finger drag in steps from one point to another. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 6) {
   const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromX + ((toX - fromX) * i) / 6) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+    await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -127,7 +128,7 @@ describe('admin console in Chromium', () => {
     // The audit log holds both actions, newest first; a swipe moves between the tabs.
     await page.getByTestId('admin-group-user').tap();
     expect(await texts(page, '.adm-tab')).toEqual(['用户', '套餐', '审计']);
-    await swipe(page, 320, 80);
+    await drag(page, { x: 320, y: 500 }, { x: 80, y: 500 });
     await expect.poll(() => selected(page, '.adm-tab')).toBe('套餐');
     await page.getByTestId('admin-tab-audit').tap();
     await page.getByTestId('audit-entry').first().waitFor();
@@ -136,6 +137,11 @@ describe('admin console in Chromium', () => {
     expect(await page.locator('.pk-card-title').textContent()).toBe(`审计日志 · 最近 ${heads.length} 条`);
     expect(await page.getByTestId('audit-entry').first().textContent()).toContain('对象：<i>维护</i>通知');
     await shot(page, 'audit-pane');
+
+    // Pulling the list down reads the log again.
+    const reads = app.service.faults.requestsTo('/api/audit.json').length;
+    await drag(page, { x: 200, y: 330 }, { x: 200, y: 700 }, 12);
+    await expect.poll(() => app.service.faults.requestsTo('/api/audit.json').length).toBe(reads + 1);
 
     // The back arrow leaves the console.
     await page.locator('.adm-back').tap();

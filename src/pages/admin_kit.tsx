@@ -8,7 +8,7 @@ import { cssColor, type ThemeToken } from '../core/theme';
 import { useListenable } from '../ui/hooks';
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '../ui/ionic';
 import { useNav } from '../ui/nav_context';
-import { DANGER_FAINT, DANGER_RED, type PaneConfirmArgs, type PaneState } from './admin_pane_state';
+import { DANGER_FAINT, DANGER_RED, type PaneConfirmArgs, type PaneState, type PaneText } from './admin_pane_state';
 import './admin_kit.css';
 
 /** A colour at an opacity, as CSS. */
@@ -36,12 +36,6 @@ export function paneCard(t: ThemeToken, title: string, children: ReactNode[], op
 }
 
 export type PaneKeyboard = 'text' | 'number' | 'decimal';
-
-/** A text value a field is bound to (the pane keeps it and rebuilds on change). */
-export interface PaneText {
-  value: string;
-  set(v: string): void;
-}
 
 /** A one-line text field, filled with the bg colour and outlined in the line colour. */
 export function paneField(ctl: PaneText, hint: string, t: ThemeToken, opts: { kb?: PaneKeyboard; label?: string; testId?: string } = {}) {

@@ -55,6 +55,23 @@ export function paneNum(x: number): string {
   return x % 1 === 0 ? x.toFixed(0) : x.toFixed(1);
 }
 
+/** The text of a field, held by a pane's state (what `paneField` is bound to). */
+export interface PaneText {
+  value: string;
+  set(v: string): void;
+}
+
+/** A field's text kept by a state: each change rebuilds the pane. */
+export function paneText(state: ScreenState<unknown>, initial = ''): PaneText {
+  const ctl: PaneText = {
+    value: initial,
+    set(v) {
+      state.setState(() => (ctl.value = v));
+    },
+  };
+  return ctl;
+}
+
 export interface PaneAction {
   /** Sends the request. */
   run(): Promise<ActResult>;

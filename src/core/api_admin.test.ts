@@ -124,6 +124,28 @@ describe('the service', () => {
     expect(audit[0]!.ip).not.toBe('');
   });
 
+  it('account and plan actions change what the service serves, and are audited', async () => {
+    await w.signIn('admin');
+    const member = w.svc.state.findUser('member@ravu.test')!;
+    const id = String(member.id);
+    expect(await Api.I.userAct([['action', 'save'], ['id', id], ['perms', 'record,users'], ['role', 'user']])).toMatchObject({ ok: true });
+    const row = () => ((Api.I.users() as Promise<{ users: Array<Record<string, unknown>> }>).then((r) => r.users.find((u) => u.id === member.id)!));
+    expect((await row()).perms).toMatchObject({ record: true, users: true, files: false, site: false });
+    expect(await Api.I.userAct({ action: 'save', id: '1', perms: '', role: 'user' })).toMatchObject({ ok: false });
+    expect(await Api.I.userAct({ action: 'disable', id })).toMatchObject({ ok: true });
+    expect((await row()).disabled).toBe(true);
+
+    expect(await Api.I.planAct([['action', 'create'], ['name', '测试套餐'], ['rec_space', ''], ['quota_storage', '0'], ['perms', 'files']])).toMatchObject({ ok: true });
+    const plans = (await Api.I.plansAll()) as Array<Record<string, unknown>>;
+    const plan = plans.find((p) => p.name === '测试套餐')!;
+    expect(plan).toMatchObject({ rec_space: null, quota_storage: 0, perms: { files: true } });
+    expect(await Api.I.planAct({ action: 'delete', id: String(plan.id) })).toMatchObject({ ok: true });
+    expect(((await Api.I.plansAll()) as Array<Record<string, unknown>>).some((p) => p.id === plan.id)).toBe(false);
+
+    const audit = (await Api.I.adminAudit()) as Array<Record<string, string>>;
+    expect(audit.slice(0, 4).map((e) => e.action)).toEqual(['删除套餐', '新建套餐', '禁用账号', '保存账号']);
+  });
+
   it('each endpoint needs the permission of its console tab', async () => {
     // The demo member holds record and files only.
     await w.signIn('member');

@@ -120,3 +120,23 @@ export async function passCaptcha(page: Page): Promise<void> {
 export async function backgroundOf(page: Page, selector: string): Promise<string> {
   return page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
 }
+
+/**
+ * Opens a screen by name through the app's navigator, as a screen that
+ * pushes it would (for screens whose entry is not on screen yet).
+ */
+export async function pushScreen(page: Page, name: string, args: object = {}): Promise<void> {
+  await page.evaluate(
+    ([n, a]) => {
+      const el = document.querySelector('.nav-page:last-child > *') ?? document.querySelector('.nav-page');
+      if (!el) throw new Error('no screen shown');
+      const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+      type Fiber = { memoizedProps?: { value?: { push?: unknown } }; return: Fiber | null };
+      let f = key ? ((el as unknown as Record<string, Fiber>)[key] ?? null) : null;
+      while (f && typeof f.memoizedProps?.value?.push !== 'function') f = f.return;
+      if (!f) throw new Error('no navigator found');
+      void (f.memoizedProps!.value!.push as (n: string, a: object) => Promise<unknown>)(n, a);
+    },
+    [name, args] as const,
+  );
+}

@@ -12,6 +12,7 @@ export function seedNotices(ctx: SeedContext, accounts: SeedAccounts): void {
     { id: state.nextId('announcement'), title: '服务升级通知', body: '本周六 02:00-04:00 进行服务升级，期间录制可能中断。', createdAt: now - 2 * DAY },
     { id: state.nextId('announcement'), title: '新功能：照片备份', body: '在「网盘」里开启照片备份后，手机里的新照片会自动上传。', createdAt: now - 6 * DAY },
   );
+  state.admin.seed(now, admin.name);
 
   const sec = (ms: number) => Math.floor(ms / 1000);
   state.addNotification({ userId: member.id, kind: 'plan_open', title: '套餐已开通', body: '基础版 已开通，有效期 30 天', ts: sec(now - 20 * DAY) });

@@ -15,6 +15,7 @@ import { LiveState, type LiveClient } from './state_live';
 import { NoticesState } from './state_notices';
 import { RecordingState } from './state_record';
 import { SiteState } from './state_site';
+import { AdminState } from './state_admin';
 
 export * from './state_accounts';
 export * from './state_chat';
@@ -65,6 +66,8 @@ export class DevState {
   readonly messages = new ChatState(this);
   readonly notices = new NoticesState(this);
   readonly siteInfo = new SiteState();
+  /** The audit log and the mail log. */
+  readonly admin = new AdminState(() => this.now());
 
   nextId(kind: IdKind): number {
     return this.nextIds[kind]++;

@@ -8,6 +8,7 @@
 import { platform } from '../platform';
 import { NativeError, PUSH_TIMEOUT_MS, withTimeout } from '../platform/native_side';
 import type { CookieJar } from '../platform/types';
+import * as admin from './api_admin';
 import { uriComponent, uriForm, type FormFields } from './api_forms';
 import { ApiClient, HttpStatusError, type ApiReply } from './api_http';
 import { parseServiceTime, resolveMedia } from './api_media';
@@ -530,6 +531,22 @@ export class Api {
   // ---------------------------------------------------------- notifications
 
   notifyPull(): Promise<unknown[]> { return notify.notifyPull(this); }
+  // ------------------------------------------------------ administration
+
+  users(): Promise<JsonMap | null> { return admin.users(this); }
+  agentsJson(): Promise<JsonMap | null> { return admin.agentsJson(this); }
+  adminOverview(): Promise<JsonMap | null> { return admin.adminOverview(this); }
+  adminLive(): Promise<JsonMap | null> { return admin.adminLive(this); }
+  adminStorage(): Promise<JsonMap | null> { return admin.adminStorage(this); }
+  adminMailLog(): Promise<JsonMap | null> { return admin.adminMailLog(this); }
+  adminAudit(): Promise<unknown[]> { return admin.adminAudit(this); }
+  userAct(fields: admin.AdminFields): Promise<ActResult> { return admin.userAct(this, fields); }
+  planAct(fields: admin.AdminFields): Promise<ActResult> { return admin.planAct(this, fields); }
+  siteAct(fields: admin.AdminFields): Promise<ActResult> { return admin.siteAct(this, fields); }
+  mailTest(kind: string): Promise<ActResult> { return admin.mailTest(this, kind); }
+  announceAdd(title: string, body: string): Promise<ActResult> { return admin.announceAdd(this, title, body); }
+  announceDelete(id: string): Promise<ActResult> { return admin.announceDelete(this, id); }
+  agentAct(fields: admin.AdminFields): Promise<JsonMap | null> { return admin.agentAct(this, fields); }
 }
 
 function captchaHeader(captcha: string): Record<string, string> | undefined {

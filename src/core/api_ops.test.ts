@@ -107,7 +107,7 @@ describe('action results', () => {
     ['200 that is no JSON object', 200, 'done', { msg: '操作失败(HTTP 200)', ok: false }],
     ['200 refusal without text', 200, { ok: false }, { msg: '操作失败(HTTP 200)', ok: false }],
     ['403 refusal without text', 403, { ok: false }, { msg: '没有录制权限', ok: false }],
-    ['success without text', 200, { ok: true }, { msg: '操作成功', ok: true }],
+    ['success without text', 200, { ok: true }, { msg: '', ok: true }],
     ['the service text', 200, { ok: false, error: '主播未开播' }, { msg: '主播未开播', ok: false }],
   ])('recordAct: %s', async (_name, status, body, want) => {
     w.svc.faults.status('/api/record/act', status, { body, times: 1 });

@@ -22,7 +22,6 @@ export interface RecordActOptions {
 const TEXT = {
   noRecordPerm: '没有录制权限',
   actionFailed: '操作失败(HTTP ',
-  actionDone: '操作成功',
 } as const;
 
 export async function recordStatus(api: Api): Promise<RecordStatus> {
@@ -50,6 +49,7 @@ export async function recordAct(api: Api, action: string, name: string | null, o
   const ok = body.ok === true;
   const text = firstText(body, 'msg', 'error');
   if (text !== null) return { msg: text, ok };
-  if (ok) return { msg: TEXT.actionDone, ok };
+  // A success without text: each caller shows its own success text.
+  if (ok) return { msg: '', ok };
   return { msg: r.status === 403 ? TEXT.noRecordPerm : `${TEXT.actionFailed}${r.status})`, ok };
 }

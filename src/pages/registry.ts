@@ -11,6 +11,7 @@ function later<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>) {
 
 const dialogs = () => import('../ui/dialogs');
 const loginSheets = () => import('./login_sheets');
+const adminKit = () => import('./admin_kit');
 
 // Checked against `Pages`: a declared screen left out, or a component whose
 // props differ from its arguments, does not build (registry.typecheck.ts).
@@ -28,4 +29,7 @@ export const pages = {
   MinePage: later(() => import('./mine_page'), (m) => m.MinePage),
   RecordPage: later(() => import('./record_page'), (m) => m.RecordPage),
   _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
+  AdminPage: later(() => import('./admin_page'), (m) => m.AdminPage),
+  _PaneConfirm: later(adminKit, (m) => m.PaneConfirm),
+  _AnnouncePublishDialog: later(() => import('./admin_announce_pane'), (m) => m.AnnouncePublishDialog),
 } satisfies ScreenRegistry;

@@ -5,6 +5,7 @@
 import type { RouteModule } from '../http';
 import { accountRoutes } from './account';
 import { accountActionRoutes } from './account_actions';
+import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
 import { devRoutes } from './dev';
@@ -29,6 +30,7 @@ export const routeModules: readonly RouteModule[] = [
   diskRoutes,
   diskActionRoutes,
   chatRoutes,
+  adminRoutes,
   noticeRoutes,
   devRoutes,
   mediaRoutes,

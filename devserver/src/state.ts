@@ -5,6 +5,7 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { LIMITS } from './settings';
 import { epochSec } from './time';
+import { UploadState } from './state_upload';
 
 // ---------------------------------------------------------------- accounts
 
@@ -395,6 +396,8 @@ export class DevState {
   readonly pushTokens = new Map<number, string>();
   /** Object storage: "bucket/key" → bytes stored so far. */
   readonly ossObjects = new Map<string, Uint8Array>();
+  /** Uploads, presigned addresses and multi-part uploads. */
+  readonly uploads: UploadState = new UploadState(this);
   /** Every request the service received, in order (kept by the faults). */
   requests: LoggedRequest[] = [];
   /** What "/app/update.json" serves; null = no manifest (404). */

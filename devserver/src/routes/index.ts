@@ -17,6 +17,7 @@ import { ossRoutes } from './oss';
 import { recordRoutes } from './record';
 import { siteRoutes } from './site';
 import { updateRoutes } from './update';
+import { uploadRoutes } from './upload';
 import { webRoutes } from './web';
 
 export const routeModules: readonly RouteModule[] = [
@@ -31,6 +32,7 @@ export const routeModules: readonly RouteModule[] = [
   chatRoutes,
   noticeRoutes,
   devRoutes,
+  uploadRoutes,
   mediaRoutes,
   ossRoutes,
   updateRoutes,

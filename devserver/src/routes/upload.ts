@@ -112,7 +112,8 @@ export const uploadRoutes: RouteModule = {
             ctl.enqueue(bytes.slice(0, cut));
             return;
           }
-          ctl.error(new Error('transfer broken off'));
+          // Breaks the connection once the first bytes are out.
+          return new Promise<void>(() => setTimeout(() => c.env.incoming.socket.destroy(), 50));
         },
       });
       return new Response(body, { status: 200, headers: { 'Content-Length': String(bytes.byteLength), 'Content-Type': asset.type } });

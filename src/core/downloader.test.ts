@@ -98,8 +98,8 @@ describe('queuing and transfers', () => {
     const status = () => Object.fromEntries(dl.tasks.map((t) => [t.title[0], t.status]));
     expect(status()).toEqual({ A: 'running', B: 'running', C: 'queued', D: 'queued' });
     expect(dl.tasks.map((t) => t.title[0])).toEqual(['D', 'C', 'B', 'A']);
-    await until(() => dl.taskOf(`file:${urls[0]}`)!.status === DlStatus.done);
-    expect(status()).toMatchObject({ B: 'running', C: 'queued', D: 'running' });
+    await until(() => dl.taskOf(`file:${urls[0]}`)!.status === DlStatus.done && dl.running === 2);
+    expect(status()).toMatchObject({ A: 'done', B: 'running', C: 'queued', D: 'running' });
     expect(dl.running).toBe(2);
     await until(() => dl.activeCount === 0, 10_000);
   });

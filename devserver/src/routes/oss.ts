@@ -11,7 +11,6 @@ const TOKEN_HEADER = 'x-oss-security-token';
 const NEXT_HEADER = 'x-oss-next-append-position';
 
 const CORS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, PUT, POST, DELETE',
   'Access-Control-Allow-Headers': `content-type, ${TOKEN_HEADER}`,
   'Access-Control-Expose-Headers': `etag, content-length, ${NEXT_HEADER}`,
@@ -41,10 +40,12 @@ export const ossRoutes: RouteModule = {
   register(app, { state }) {
     const up = state.uploads;
 
+    // Any page may call the store (the app's requests may carry credentials: the origin is echoed).
     app.use('/oss/*', async (c, next) => {
-      if (c.req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS });
+      const cors = { ...CORS, 'Access-Control-Allow-Origin': c.req.header('origin') ?? '*', 'Access-Control-Allow-Credentials': 'true', Vary: 'Origin' };
+      if (c.req.method === 'OPTIONS') return new Response(null, { status: 204, headers: cors });
       await next();
-      for (const [k, v] of Object.entries(CORS)) c.res.headers.set(k, v);
+      for (const [k, v] of Object.entries(cors)) c.res.headers.set(k, v);
     });
 
     app.use('/oss/*', async (c, next) => {

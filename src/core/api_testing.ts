@@ -50,7 +50,8 @@ export async function apiWorld(): Promise<ApiWorld> {
       await Api.settleForTests();
       Api.resetForTests();
       await svc.close();
-      await rm(dir, { recursive: true, force: true });
+      // Writes nobody waits for (the feed, the cookie store) may still land: retry.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
   return world;

@@ -66,18 +66,14 @@ describe('direct upload', () => {
   });
 
   it('streams from a path (name from the path); a failed attempt is sent again from memory up to 20 MiB only', async () => {
-    const small = await fileOf('十兆.bin', bytesOf(10 * 1024 * 1024));
+    const limit = await fileOf('二十兆.bin', bytesOf(RETRY_IN_MEMORY_MAX));
     w.svc.faults.drop('/api/upload', { times: 1 });
-    const r = await Api.I.uploadFilePath(small, '照片', '', null);
-    expect(r).toMatchObject({ ok: true, title: '十兆.bin', dir: '照片' });
+    expect(await Api.I.uploadFilePath(limit, '照片', '', null)).toMatchObject({ ok: true, title: '二十兆.bin', dir: '照片' });
     expect(w.sent('/api/upload')).toHaveLength(2);
-
-    const limit = await fileOf('limit.bin', bytesOf(RETRY_IN_MEMORY_MAX));
-    w.svc.faults.drop('/api/upload', { times: 1 });
-    expect(await Api.I.uploadFilePath(limit, '', 'x.bin')).toMatchObject({ ok: true });
 
     const big = await fileOf('big.bin', bytesOf(RETRY_IN_MEMORY_MAX + 1));
     w.svc.faults.clearLog();
+    // The 5xx answers before the body is taken in.
     w.svc.faults.status('/api/upload', 503, { times: 1 });
     await expect(Api.I.uploadFilePath(big, '', '')).rejects.toThrow('HTTP 503');
     expect(w.sent('/api/upload')).toHaveLength(1);

@@ -83,7 +83,7 @@ describe('queuing and transfers', () => {
     expect(await dl.enqueueFile(gone, 0, '没了.mp4')).toBeNull();
     expect(dl.tasks.filter((x) => x.key === failed.key)).toHaveLength(2);
     expect(dl.taskOf(failed.id)).toBe(failed);
-    await until(() => dl.activeCount === 0);
+    await until(() => dl.activeCount === 0 && dl.running === 0);
     expect(await fs.readdir(folder())).toEqual(['tasks.json', '说明 1.txt']);
   });
 
@@ -98,7 +98,7 @@ describe('queuing and transfers', () => {
     const status = () => Object.fromEntries(dl.tasks.map((t) => [t.title[0], t.status]));
     expect(status()).toEqual({ A: 'running', B: 'running', C: 'queued', D: 'queued' });
     expect(dl.tasks.map((t) => t.title[0])).toEqual(['D', 'C', 'B', 'A']);
-    await until(() => dl.taskOf(`file:${urls[0]}`)!.status === DlStatus.done && dl.running === 2);
+    await until(() => status().C !== DlStatus.queued || status().D !== DlStatus.queued);
     expect(status()).toMatchObject({ A: 'done', B: 'running', C: 'queued', D: 'running' });
     expect(dl.running).toBe(2);
     await until(() => dl.activeCount === 0, 10_000);
@@ -146,7 +146,7 @@ describe('queuing and transfers', () => {
     const two = diskFile('x_b.txt', 20);
     await dl.enqueueFile(one, 0, 'a/b.txt');
     await dl.enqueueFile(two, 0, 'a:b.txt');
-    await until(() => dl.activeCount === 0);
+    await until(() => dl.activeCount === 0 && dl.running === 0);
     const [second, first] = dl.tasks;
     expect([first.fileName, second.fileName]).toEqual(['a_b.txt', 'a_b (2).txt']);
     expect((await fs.readFile(first.savedPath!)).length).toBe(10);
@@ -164,9 +164,9 @@ describe('the task list', () => {
     const a = diskFile('一.txt', 5);
     const b = diskFile('二.txt', 6);
     await dl.enqueueFile(a, 0, '一.txt');
-    await until(() => dl.activeCount === 0);
+    await until(() => dl.activeCount === 0 && dl.running === 0);
     await dl.enqueueFile(b, 0, '二.txt');
-    await until(() => dl.activeCount === 0);
+    await until(() => dl.activeCount === 0 && dl.running === 0);
     const file = path.join(folder(), 'tasks.json');
     const stored = JSON.parse(await fs.readFile(file, 'utf8'));
     expect(stored.map((e: object) => Object.keys(e))).toEqual(Array(2).fill(['key', 'title', 'anchor', 'fileName', 'size', 'isHls', 'savedPath', 'doneAt']));

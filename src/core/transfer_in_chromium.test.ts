@@ -117,21 +117,23 @@ describe.skipIf(!CHROMIUM)('file transport in Chromium', () => {
     const r = await page.evaluate(async (u) => {
       const { P, Downloader } = window as any;
       const dl = Downloader.I;
-      const seen: number[] = [];
-      const off = dl.addListener(() => seen.push(dl.tasks[0]?.received ?? 0));
+      const seen: Array<[string, number]> = [];
+      const off = dl.addListener(() => seen.push([dl.tasks[0]?.status, dl.tasks[0]?.received ?? 0]));
       const refused = await dl.enqueueFile(u, 0, '下载 a.bin');
       const t = dl.tasks[0];
-      while (t.status !== 'done' && t.status !== 'failed') await new Promise((res) => setTimeout(res, 20));
+      while (dl.running > 0 || (t.status !== 'done' && t.status !== 'failed')) await new Promise((res) => setTimeout(res, 20));
       off();
       const bytes = await P.files.readBytes(t.savedPath);
       let sum = 0;
       for (const b of bytes) sum = (sum + b) % 1_000_003;
-      return { refused, status: t.status, savedPath: t.savedPath, size: t.size, length: bytes.length, sum, seen: seen.length, list: await P.files.list('/documents/Ravu') };
+      return { refused, status: t.status, savedPath: t.savedPath, size: t.size, length: bytes.length, sum, seen, list: await P.files.list('/documents/Ravu') };
     }, url);
     let sum = 0;
     for (const b of data) sum = (sum + b) % 1_000_003;
     expect(r).toMatchObject({ refused: null, status: 'done', savedPath: '/documents/Ravu/下载 a.bin', size: 3_000_000, length: 3_000_000, sum });
-    expect(r.seen).toBeGreaterThanOrEqual(3);
+    expect(r.seen[0]).toEqual(['queued', 0]);
+    expect(r.seen).toContainEqual(['running', 0]);
+    expect(r.seen.at(-1)).toEqual(['done', 3_000_000]);
     expect(r.list).toEqual(['/documents/Ravu/tasks.json', '/documents/Ravu/下载 a.bin']);
   });
 });

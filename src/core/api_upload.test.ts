@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NativeError } from '../platform/native_side';
 import { Api } from './api';
 import { apiWorld, type ApiWorld } from './api_testing';
-import { RESUMABLE_MIN, RETRY_IN_MEMORY_MAX } from './api_upload';
+import { RESUMABLE_MIN, RETRY_IN_MEMORY_MAX, takesResumable } from './api_upload';
 
 let w: ApiWorld;
 beforeEach(async () => {
@@ -118,6 +118,14 @@ describe('presigned upload', () => {
     w.svc.faults.status('/api/upload/oss_done', 404, { times: 1 });
     expect(await Api.I.ossDone('k', 'n', 1, '')).toEqual({ entry: null, msg: 'HTTP 404', ok: false });
   });
+});
+
+it.each<[number, boolean, boolean]>([
+  [8_388_608, true, false],
+  [8_388_609, true, true],
+  [8_388_609, false, false],
+])('a file of %i bytes (path: %s) takes the resumable route first: %s', (size, hasPath, want) => {
+  expect(takesResumable(size, hasPath)).toBe(want);
 });
 
 describe('resumable upload', () => {

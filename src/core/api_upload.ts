@@ -17,6 +17,11 @@ export const RETRY_IN_MEMORY_MAX = 20 * 1024 * 1024;
 /** Files above this size take the resumable route (the callers decide). */
 export const RESUMABLE_MIN = 8 * 1024 * 1024;
 
+/** Whether a file takes the resumable route first: it has a path and is larger than 8 MiB. */
+export function takesResumable(size: number, hasPath: boolean): boolean {
+  return hasPath && size > RESUMABLE_MIN;
+}
+
 export const UPLOAD_TEXT = {
   stsFailed: 'STS 下发失败',
   sdkPrefix: 'OSS SDK: ',

@@ -443,7 +443,7 @@ export class Downloader extends ChangeNotifier {
         if (i >= 0) this.tasks.splice(i, 1);
       } else {
         task.status = DlStatus.failed;
-        task.error = friendlyError(e);
+        task.error = this._friendlyError(e);
         task.speed = 0;
       }
     } finally {
@@ -461,6 +461,11 @@ export class Downloader extends ChangeNotifier {
       if (total > 0) task.size = total;
       this._notifyThrottled();
     });
+  }
+
+  /** The card's text of a failure. */
+  _friendlyError(e: unknown): string {
+    return friendlyError(e);
   }
 
   _notifyThrottled(): void {

@@ -32,6 +32,8 @@ export interface DevServiceOptions {
 export interface DevService {
   /** "http://127.0.0.1:PORT" */
   url: string;
+  /** The object store's own origin (same service, another port). */
+  ossUrl: string;
   port: number;
   state: DevState;
   faults: Faults;
@@ -164,16 +166,30 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  // The object store answers on an origin of its own, as a cloud bucket does.
+  // On the loopback it takes another address, so that cookies (which ignore
+  // ports) stay with the service.
+  const ossHost = host === '127.0.0.1' ? '127.0.0.2' : host;
+  const oss = createServer((req, res) => void listener(req, res));
+  await new Promise<void>((done, reject) => {
+    oss.once('error', reject);
+    oss.listen(0, ossHost, () => done());
+  });
+  const ossUrl = `http://${ossHost.includes(':') ? `[${ossHost}]` : ossHost}:${(oss.address() as AddressInfo).port}`;
+  state.uploads.ossOrigin = ossUrl;
 
   let closed: Promise<void> | null = null;
   return {
     url: `http://${shownHost}:${port}`,
+    ossUrl,
     port,
     state,
     faults,
     close() {
       closed ??= new Promise<void>((done) => {
         live.close();
+        oss.close();
+        oss.closeAllConnections();
         server.close(() => done());
         server.closeAllConnections();
       });

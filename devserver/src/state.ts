@@ -16,6 +16,7 @@ import { NoticesState } from './state_notices';
 import { RecordingState } from './state_record';
 import { SiteState } from './state_site';
 import { AdminState } from './state_admin';
+import { UploadState } from './state_upload';
 
 export * from './state_accounts';
 export * from './state_chat';
@@ -68,6 +69,8 @@ export class DevState {
   readonly siteInfo = new SiteState();
   /** The audit log and the mail log. */
   readonly admin = new AdminState(() => this.now());
+  /** Uploads, presigned addresses and multi-part uploads. */
+  readonly uploads: UploadState = new UploadState(this);
 
   nextId(kind: IdKind): number {
     return this.nextIds[kind]++;

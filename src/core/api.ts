@@ -28,6 +28,7 @@ import { firstText, isMap, type JsonMap } from './api_read';
 import { Config } from './config';
 import { memberKeys, PREF } from './prefs_schema';
 import { Broadcast } from './notifier';
+import * as up from './api_upload';
 
 export { ApiClient, HttpStatusError } from './api_http';
 export type { ApiBody, ApiReply, ApiRequestOptions } from './api_http';
@@ -130,8 +131,10 @@ export class Api {
   _pushAlias: number | null = null;
   _pushSent = false;
   _pushTriedAt: number | null = null;
-  /** The progress call-back of the running resumable upload. */
+  /** The progress call-back of the latest running resumable upload. */
   _ossProgress: ((cur: number, total: number) => void) | null = null;
+  /** Every running resumable upload's call-back by object key, oldest first. */
+  private readonly _ossRunning = new Map<string, { cb: ((cur: number, total: number) => void) | null }>();
 
   /**
    * Bumped when the session changes (a sign-in, a clearing): replies to
@@ -145,11 +148,29 @@ export class Api {
   private _background: Promise<void> = Promise.resolve();
 
   private constructor() {
-    platform().native.oss.setProgressHandler((cur, total) => this._onOssProgress(cur, total));
+    platform().native.oss.setProgressHandler((cur, total, key) => this._onOssProgress(cur, total, key));
   }
 
-  private _onOssProgress(cur: unknown, total: unknown): void {
-    const cb = this._ossProgress;
+  /**
+   * Registers a resumable upload's progress call-back; the release puts the
+   * slot back to the newest upload still running.
+   */
+  _ossTake(key: string, cb: ((cur: number, total: number) => void) | null): () => void {
+    const mine = { cb };
+    this._ossRunning.delete(key);
+    this._ossRunning.set(key, mine);
+    this._ossProgress = cb;
+    return () => {
+      if (this._ossRunning.get(key) === mine) this._ossRunning.delete(key);
+      const rest = [...this._ossRunning.values()];
+      this._ossProgress = rest.length ? rest[rest.length - 1].cb : null;
+    };
+  }
+
+  private _onOssProgress(cur: unknown, total: unknown, key?: unknown): void {
+    // Progress that names its object goes to that upload; otherwise to the newest.
+    const named = typeof key === 'string' ? this._ossRunning.get(key) : undefined;
+    const cb = named ? named.cb : typeof key === 'string' && this._ossRunning.size > 0 ? null : this._ossProgress;
     if (!cb) return;
     const int = (v: unknown) => {
       if (v === undefined || v === null) return 0;
@@ -547,10 +568,19 @@ export class Api {
   announceAdd(title: string, body: string): Promise<ActResult> { return admin.announceAdd(this, title, body); }
   announceDelete(id: string): Promise<ActResult> { return admin.announceDelete(this, id); }
   agentAct(fields: admin.AdminFields): Promise<JsonMap | null> { return admin.agentAct(this, fields); }
+
+  // ------------------------------------------------------------ uploads
+
+  uploadFile(name: string, bytes: Uint8Array, dir: string, onProgress?: up.UploadProgress | null): Promise<JsonMap | null> { return up.uploadFile(this, name, bytes, dir, onProgress); }
+  uploadFilePath(filePath: string, dir: string, name: string, onProgress?: up.UploadProgress | null): Promise<JsonMap | null> { return up.uploadFilePath(this, filePath, dir, name, onProgress); }
+  ossSign(name: string, dir: string, size: number): Promise<JsonMap | null> { return up.ossSign(this, name, dir, size); }
+  ossPut(url: string, headers: JsonMap | null, filePath: string, opts: { onProgress?: up.UploadProgress | null } = {}): Promise<boolean> { return up.ossPut(this, url, headers, filePath, opts); }
+  ossDone(key: string, name: string, size: number, dir: string): Promise<up.OssDoneResult> { return up.ossDone(this, key, name, size, dir); }
+  uploadOssSdk(filePath: string, name: string, size: number, dir: string, opts: up.OssSdkOptions = {}): Promise<ActResult> { return up.uploadOssSdk(this, filePath, name, size, dir, opts); }
+  uploadLogs(filePath: string): Promise<ActResult> { return up.uploadLogs(this, filePath); }
 }
 
 function captchaHeader(captcha: string): Record<string, string> | undefined {
   return captcha !== '' ? { 'captcha-verify-param': captcha } : undefined;
 }
-
 

@@ -130,8 +130,8 @@ export class NotificationHub {
 
   /** Whether each streamer of the last "live" event was recording. */
   _liveState = new Map<string, boolean>();
-  /** Whether each download task was done when last seen, by task key. */
-  _doneState = new Map<string, boolean>();
+  /** Whether each download task was done when last seen, by task id. */
+  _doneState = new Map<number, boolean>();
   /** The newest `ts` of a service notification delivered so far. */
   _lastTs = 0;
 
@@ -153,7 +153,7 @@ export class NotificationHub {
     const dl = (this._dl = await import('./downloader'));
     const manager = dl.Downloader.I;
     this._subscriptions.push(manager.addListener(() => this._onDownload(manager)));
-    for (const t of manager.tasks) this._doneState.set(t.key, t.status === dl.DlStatus.done);
+    for (const t of manager.tasks) this._doneState.set(t.id, t.status === dl.DlStatus.done);
     // A member who signs in later gets what was missed at once, not at the next start.
     this._subscriptions.push(Api.signedIn.listen(() => void this._pullMissed()));
     void this._pullMissed();
@@ -248,16 +248,13 @@ export class NotificationHub {
 
   _onDownload(manager: Downloader): void {
     const done = this._dl!.DlStatus.done;
-    const seen = new Set<string>();
+    // By task id: a failed task and a newer one of the same file are two tasks.
+    const next = new Map<number, boolean>();
     for (const t of manager.tasks) {
-      // A failed task may stand behind a newer one with the same key: only
-      // the first (newest) counts, or the older one would reset the mark
-      // and the newer one would be announced again on every change.
-      if (seen.has(t.key)) continue;
-      seen.add(t.key);
       const isDone = t.status === done;
-      if (this._doneState.get(t.key) === false && isDone) this._deliverEvent('dlDone', '下载完成', t.title);
-      this._doneState.set(t.key, isDone);
+      if (this._doneState.get(t.id) === false && isDone) this._deliverEvent('dlDone', '下载完成', t.title);
+      next.set(t.id, isDone);
     }
+    this._doneState = next;
   }
 }

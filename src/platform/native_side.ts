@@ -77,8 +77,11 @@ export interface NativeSide {
   oss: {
     /** "resumableUpload"; rejects with a NativeError carrying `code` and `message`. */
     resumableUpload(args: OssUploadArgs): Promise<OssUploadResult>;
-    /** The "progress" calls from the native side; one handler at a time. */
-    setProgressHandler(handler: ((cur: number, total: number) => void) | null): void;
+    /**
+     * The "progress" calls from the native side; one handler at a time.
+     * `key` names the object of the upload where the native side tells it.
+     */
+    setProgressHandler(handler: ((cur: number, total: number, key?: string) => void) | null): void;
   };
   share: {
     /** "shareLink": true when the share panel opened. */

@@ -18,6 +18,7 @@ import { ossRoutes } from './oss';
 import { recordRoutes } from './record';
 import { siteRoutes } from './site';
 import { updateRoutes } from './update';
+import { uploadRoutes } from './upload';
 import { webRoutes } from './web';
 
 export const routeModules: readonly RouteModule[] = [
@@ -33,6 +34,7 @@ export const routeModules: readonly RouteModule[] = [
   adminRoutes,
   noticeRoutes,
   devRoutes,
+  uploadRoutes,
   mediaRoutes,
   ossRoutes,
   updateRoutes,

@@ -17,7 +17,8 @@ const CHROMIUM = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chro
 
 const TOKEN = 'sts-token';
 const objects = new Map<string, Buffer>();
-let failNextAppend = 0;
+const uploads = new Map<string, { key: string; parts: Map<number, Buffer> }>();
+let failNextPart = 0;
 let challenges = 0;
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
@@ -56,23 +57,29 @@ window.ready = true;
   if (url.pathname.startsWith('/oss/')) {
     if (req.headers['x-oss-security-token'] !== TOKEN) return json({ error: 'denied' }, 403), true;
     const key = decodeURIComponent(url.pathname.slice('/oss/'.length));
-    const have = objects.get(key);
-    if (req.method === 'HEAD') {
-      if (!have) res.writeHead(404).end();
-      else res.writeHead(200, { 'Content-Length': String(have.length) }).end();
-      return true;
-    }
+    const id = url.searchParams.get('uploadId');
     const body = await readBody(req);
-    const position = Number(url.searchParams.get('position'));
-    if (!url.searchParams.has('append') || position !== (have?.length ?? 0)) return res.writeHead(409).end(), true;
-    if (failNextAppend > 0 && position > 0) {
-      failNextAppend--;
-      return res.writeHead(500).end('disk full'), true;
+    if (req.method === 'POST' && url.searchParams.has('uploads')) {
+      const uploadId = `up${uploads.size + 1}`;
+      uploads.set(uploadId, { key, parts: new Map() });
+      return json({ uploadId }), true;
     }
-    const next = Buffer.concat([have ?? Buffer.alloc(0), body]);
-    objects.set(key, next);
-    res.writeHead(200, { 'x-oss-next-append-position': String(next.length) }).end();
-    return true;
+    const up = id !== null ? uploads.get(id) : undefined;
+    if (!up || up.key !== key) return json({ error: 'NoSuchUpload' }, 404), true;
+    if (req.method === 'GET') return json({ parts: [...up.parts].map(([number, b]) => ({ number, size: b.length })) }), true;
+    if (req.method === 'PUT') {
+      const n = Number(url.searchParams.get('partNumber'));
+      if (failNextPart > 0 && n > 1) {
+        failNextPart--;
+        return res.writeHead(500).end('disk full'), true;
+      }
+      up.parts.set(n, body);
+      return res.writeHead(200).end(), true;
+    }
+    const numbers = [...up.parts.keys()].sort((a, b) => a - b);
+    objects.set(key, Buffer.concat(numbers.map((n) => up.parts.get(n)!)));
+    uploads.delete(id!);
+    return json({ ok: true }), true;
   }
   if (url.pathname === '/moved') {
     res.writeHead(302, { Location: '/file.bin', 'Set-Cookie': 'a=1; Path=/' }).end();
@@ -213,11 +220,11 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     expect(r).toMatchObject({ missing: 404, none: false });
   });
 
-  it('uploads in appends, keeps a checkpoint after a failure and continues from the stored length', async () => {
-    failNextAppend = 1;
+  it('uploads in parts, keeps a checkpoint after a failure and continues with the parts not stored', async () => {
+    failNextPart = 1;
     const r = await page.evaluate(async (token) => {
       const { native, files } = (window as any).P;
-      const data = new Uint8Array(700_000).map((_, i) => (i * 7) % 256);
+      const data = new Uint8Array(2_600_000).map((_, i) => (i * 7) % 256);
       await files.writeBytes('/tmp/video.mp4', data);
       const args = {
         endpoint: `${location.origin}/oss`,
@@ -240,16 +247,19 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       return { failed, checkpoint, ok, progress, left: await files.exists(args.checkpointPath) };
     }, TOKEN);
     expect(r.failed).toEqual([true, 'HTTP_500']);
-    expect(r.checkpoint).toEqual({ key: 'u/1/video 1.mp4', size: 700_000, position: 262_144 });
+    expect(r.checkpoint).toMatchObject({ key: 'u/1/video 1.mp4', filePath: '/tmp/video.mp4', size: 2_600_000, uploadId: 'up1', parts: [1] });
+    expect(JSON.stringify(r.checkpoint)).not.toMatch(/secret|sts-token/);
     expect(r.ok).toEqual({ ok: true, msg: '' });
+    // The stored part is reported at the resume and not sent again.
     expect(r.progress).toEqual([
-      [262_144, 700_000],
-      [524_288, 700_000],
-      [700_000, 700_000],
+      [1_048_576, 2_600_000],
+      [1_048_576, 2_600_000],
+      [2_097_152, 2_600_000],
+      [2_600_000, 2_600_000],
     ]);
     expect(r.left).toBe(false);
     const stored = objects.get('b/u/1/video 1.mp4')!;
-    expect(stored.length).toBe(700_000);
+    expect(stored.length).toBe(2_600_000);
     expect(stored.every((b, i) => b === (i * 7) % 256)).toBe(true);
   });
 

@@ -16,6 +16,8 @@ import type {
 } from '../types';
 
 const CHUNK = 64 * 1024;
+/** Bytes gathered before a download writes to its file. */
+const WRITE_BATCH = 1024 * 1024;
 
 function chunkStream(
   read: (buf: Uint8Array) => Promise<number>,
@@ -196,13 +198,27 @@ async function download(req: DownloadRequest, filePath: string): Promise<Downloa
     const append = from > 0 && res.status === 206;
     await fs.mkdir(path.dirname(filePath), { recursive: true });
     const fh = await fs.open(filePath, append ? 'a' : 'w');
+    // Chunks are gathered into writes of about 1 MiB (one system call each).
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const parts = pending;
+      pending = [];
+      pendingBytes = 0;
+      await fh.writev(parts);
+    };
     try {
       await eachChunk(ex, res, req.receiveTimeoutMs, async (c) => {
-        await fh.write(c);
+        pending.push(c);
+        pendingBytes += c.length;
         result.written += c.length;
+        if (pendingBytes >= WRITE_BATCH) await flush();
         req.onProgress?.(result.written, total);
       });
+      await flush();
     } finally {
+      await flush().catch(() => undefined);
       await fh.close();
     }
     return result;

@@ -3,7 +3,40 @@
 // calls from the native side (upload progress, advertising events) are
 // fired by the test.
 
+import { promises as fs } from 'node:fs';
 import { NativeError, type NativeSide, type OssUploadArgs, type OssUploadResult, type ShareLinkArgs } from '../native_side';
+import { ossMultipartUpload, type OssFileIo } from '../oss_multipart';
+
+/** The resumable upload's file access in Node: parts are read from the file one at a time. */
+const nodeOssIo: OssFileIo = {
+  stat: async (p) => {
+    const s = await fs.stat(p).catch(() => null);
+    return s && s.isFile() ? { size: s.size, modifiedMs: s.mtimeMs } : null;
+  },
+  slice: async (p, start, end) => {
+    const fh = await fs.open(p, 'r');
+    try {
+      const buf = new Uint8Array(end - start);
+      let at = 0;
+      while (at < buf.length) {
+        const { bytesRead } = await fh.read(buf, at, buf.length - at, start + at);
+        if (bytesRead === 0) throw new NativeError('READ_FAILED', 'the file shrank while uploading');
+        at += bytesRead;
+      }
+      return buf;
+    } finally {
+      await fh.close();
+    }
+  },
+  readText: (p) => fs.readFile(p, 'utf8').catch(() => null),
+  writeText: async (p, text) => {
+    await fs.mkdir(p.slice(0, p.lastIndexOf('/')) || '/', { recursive: true });
+    const tmp = `${p}.tmp`;
+    await fs.writeFile(tmp, text, 'utf8');
+    await fs.rename(tmp, p);
+  },
+  remove: (p) => fs.rm(p, { force: true }),
+};
 
 export type NativeMethod =
   | 'captcha.verify'
@@ -37,7 +70,6 @@ const DEFAULTS: Partial<Record<NativeMethod, unknown>> = {
   'push.token': null,
   'push.setAlias': undefined,
   'push.deleteAlias': undefined,
-  'oss.resumableUpload': { ok: true, msg: '' },
   'share.shareLink': true,
   'share.collectLogs': null,
   'feedAd.hasAd': false,
@@ -51,7 +83,9 @@ export class FakeNativeSide implements NativeSide {
   readonly calls: NativeCall[] = [];
   private _standing = new Map<NativeMethod, NativeAnswer>();
   private _once = new Map<NativeMethod, NativeAnswer[]>();
-  private _progress: ((cur: number, total: number) => void) | null = null;
+  private _progress: ((cur: number, total: number, key?: string) => void) | null = null;
+  /** Part size of the real resumable upload (tests make it small). */
+  ossPartSize = 1024 * 1024;
   private _feed: FeedHandlers = null;
   private _patch: PatchHandlers = null;
 
@@ -103,8 +137,8 @@ export class FakeNativeSide implements NativeSide {
   // Calls from the native side.
 
   /** Fires "progress"; answers whether a handler was registered. */
-  emitOssProgress(cur: number, total: number): boolean {
-    this._progress?.(cur, total);
+  emitOssProgress(cur: number, total: number, key?: string): boolean {
+    this._progress?.(cur, total, key);
     return this._progress !== null;
   }
   emitPlayAdReady(): boolean {
@@ -147,8 +181,14 @@ export class FakeNativeSide implements NativeSide {
   };
 
   readonly oss = {
-    resumableUpload: (args: OssUploadArgs) => this._answer<OssUploadResult>('oss.resumableUpload', [{ ...args }]),
-    setProgressHandler: (handler: ((cur: number, total: number) => void) | null) => {
+    /** Unless scripted, the real multi-part upload against the object store. */
+    resumableUpload: (args: OssUploadArgs) => {
+      const m = 'oss.resumableUpload';
+      if (this._standing.has(m) || (this._once.get(m)?.length ?? 0) > 0) return this._answer<OssUploadResult>(m, [{ ...args }]);
+      this._record(m, [{ ...args }]);
+      return ossMultipartUpload(nodeOssIo, args, () => this._progress, this.ossPartSize);
+    },
+    setProgressHandler: (handler: ((cur: number, total: number, key?: string) => void) | null) => {
       this._record('oss.setProgressHandler', [handler]);
       this._progress = handler;
     },

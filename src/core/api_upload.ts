@@ -1,0 +1,231 @@
+// Uploads into the net disk by three routes: the direct upload of the body
+// to the service, the presigned upload straight to object storage, and the
+// resumable upload of the native object-storage client with temporary
+// credentials; plus the raw upload of a log file. Credentials and signed
+// addresses never reach a log line or an error text.
+
+import { platform } from '../platform';
+import { NativeError } from '../platform/native_side';
+import type { ActResult, Api } from './api';
+import { HttpStatusError, type ApiReply } from './api_http';
+import { firstText, isMap, textOf, type JsonMap } from './api_read';
+
+export type UploadProgress = (sent: number, total: number) => void;
+
+/** Files up to this size get one more attempt from memory when the streamed upload fails. */
+export const RETRY_IN_MEMORY_MAX = 20 * 1024 * 1024;
+/** Files above this size take the resumable route (the callers decide). */
+export const RESUMABLE_MIN = 8 * 1024 * 1024;
+
+/** Whether a file takes the resumable route first: it has a path and is larger than 8 MiB. */
+export function takesResumable(size: number, hasPath: boolean): boolean {
+  return hasPath && size > RESUMABLE_MIN;
+}
+
+export const UPLOAD_TEXT = {
+  stsFailed: 'STS 下发失败',
+  sdkPrefix: 'OSS SDK: ',
+  keptCheckpoint: '上传失败(断点已保留, 重试接着传)',
+  http: 'HTTP ',
+} as const;
+
+const OCTET = 'application/octet-stream';
+
+export interface OssDoneResult {
+  entry: JsonMap | null;
+  msg: string;
+  ok: boolean;
+}
+
+function replyMap(r: ApiReply): JsonMap | null {
+  return isMap(r.body) ? r.body : null;
+}
+
+/** An address without its query (signatures live there). */
+export function withoutQuery(url: string): string {
+  const i = url.search(/[?#]/);
+  return i < 0 ? url : url.slice(0, i);
+}
+
+/** The failure with every occurrence of the secrets cut out of its text. */
+function scrubbed(e: unknown, secrets: string[]): unknown {
+  if (!(e instanceof Error)) return e;
+  const cut = (s: string) => secrets.filter((x) => x !== '').reduce((t, x) => t.split(x).join('…'), s);
+  if (e instanceof HttpStatusError) return new HttpStatusError(e.status, cut(e.url), null);
+  const msg = cut(e.message);
+  if (msg === e.message) return e;
+  const out = new Error(msg);
+  out.name = e.name;
+  return out;
+}
+
+async function postRaw(api: Api, name: string, dir: string, body: Uint8Array | { filePath: string }, size: number, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
+  const client = await api.client;
+  const query: Array<[string, string]> = [['name', name]];
+  if (dir !== '') query.push(['dir', dir]);
+  const r = await client.post('/api/upload', {
+    query,
+    headers: { 'Content-Length': String(size) },
+    body: { bytes: body, contentType: OCTET },
+    onSendProgress: onProgress ?? undefined,
+  });
+  return replyMap(r);
+}
+
+/** The direct upload of bytes (sent in slices of at most 64 KiB, with progress). */
+export async function uploadFile(api: Api, name: string, bytes: Uint8Array, dir: string, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
+  return postRaw(api, name, dir, bytes, bytes.length, onProgress ?? (() => {}));
+}
+
+/** The direct upload of a file streamed from disk; a small file gets one more attempt from memory. */
+export async function uploadFilePath(api: Api, filePath: string, dir: string, name: string, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
+  const files = platform().files;
+  const st = await files.stat(filePath);
+  if (!st || st.isDir) throw new Error('文件不存在');
+  const uploadName = name !== '' ? name : (filePath.split('/').pop() ?? '');
+  try {
+    return await postRaw(api, uploadName, dir, { filePath }, st.size, onProgress);
+  } catch (e) {
+    if (st.size > RETRY_IN_MEMORY_MAX) throw e;
+    const bytes = await files.readBytes(filePath);
+    if (!bytes) throw e;
+    return postRaw(api, uploadName, dir, bytes, bytes.length, onProgress);
+  }
+}
+
+export async function ossSign(api: Api, name: string, dir: string, size: number): Promise<JsonMap | null> {
+  const client = await api.client;
+  const r = await client.post('/api/upload/oss_sign', {
+    body: { formMap: [['name', name], ['size', String(Math.trunc(size))], ['dir', dir]] },
+  });
+  return replyMap(r);
+}
+
+/** The PUT of a file to a presigned address; true when the store answered 2xx. */
+export async function ossPut(api: Api, url: string, headers: JsonMap | null, filePath: string, opts: { onProgress?: UploadProgress | null } = {}): Promise<boolean> {
+  const st = await platform().files.stat(filePath);
+  if (!st || st.isDir) throw new Error('文件不存在');
+  const h: Record<string, string> = {};
+  let contentType = OCTET;
+  for (const [k, v] of Object.entries(headers ?? {})) {
+    if (v === null || v === undefined) continue;
+    if (k.toLowerCase() === 'content-type') contentType = textOf(v) ?? OCTET;
+    else h[k] = textOf(v) ?? '';
+  }
+  h['Content-Length'] = String(st.size);
+  const client = await api.client;
+  try {
+    const r = await client.request(url, {
+      method: 'PUT',
+      headers: h,
+      body: { bytes: { filePath }, contentType },
+      onSendProgress: opts.onProgress ?? undefined,
+      authCheck: false,
+    });
+    return r.status >= 200 && r.status <= 299;
+  } catch (e) {
+    throw scrubbed(e, [url, url.slice(withoutQuery(url).length)]);
+  }
+}
+
+export async function ossDone(api: Api, key: string, name: string, size: number, dir: string): Promise<OssDoneResult> {
+  const client = await api.client;
+  const r = await client.post('/api/upload/oss_done', {
+    body: { formMap: [['key', key], ['name', name], ['size', String(Math.trunc(size))], ['dir', dir]] },
+  });
+  const m = replyMap(r);
+  if (!m) return { entry: null, msg: `${UPLOAD_TEXT.http}${r.status}`, ok: false };
+  return {
+    entry: m.id !== null && m.id !== undefined ? { ...m } : null,
+    msg: firstText(m, 'msg', 'error') ?? '',
+    ok: m.ok === true,
+  };
+}
+
+/** A hash that gives the same text for the same input in every run (two 32-bit FNV-1a rounds). */
+export function stableHash(s: string): string {
+  const bytes = new TextEncoder().encode(s);
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (const x of bytes) {
+    a = Math.imul(a ^ x, 0x01000193) >>> 0;
+    b = Math.imul(b ^ x, 0x01000193 + 0x2e) >>> 0;
+  }
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
+}
+
+/**
+ * The checkpoint file of a resumable upload: the same file (path, size,
+ * modification time) to the same object key gives the same path in every
+ * run; any other file or key gets a path of its own.
+ */
+export async function checkpointPath(name: string, filePath: string, size: number, key: string): Promise<string> {
+  const files = platform().files;
+  const dirs = await files.dirs();
+  const st = await files.stat(filePath).catch(() => null);
+  const mtime = st ? Math.trunc(st.modifiedMs) : 0;
+  return `${dirs.temp}/oss_ckpt/${stableHash([name, filePath, size, mtime, key].join('\n'))}_${size}.ckpt`;
+}
+
+export interface OssSdkOptions {
+  keyOverride?: string | null;
+  onProgress?: UploadProgress | null;
+}
+
+/** The resumable route: credentials, the native upload, then the completion report. */
+export async function uploadOssSdk(api: Api, filePath: string, name: string, size: number, dir: string, opts: OssSdkOptions = {}): Promise<ActResult> {
+  const client = await api.client;
+  const r = await client.post('/api/upload/sts', { body: { formMap: [['name', name], ['size', String(Math.trunc(size))]] } });
+  const sts = replyMap(r);
+  if (!sts || sts.ok !== true) return { msg: (sts && textOf(sts.error)) ?? UPLOAD_TEXT.stsFailed, ok: false };
+  const objectName = sts.name !== null && sts.name !== undefined ? (textOf(sts.name) ?? name) : name;
+  const key = opts.keyOverride ? opts.keyOverride : (textOf(sts.prefix) ?? '') + objectName;
+  const secret = textOf(sts.access_key_secret) ?? '';
+  const token = textOf(sts.security_token) ?? '';
+  const keyId = textOf(sts.access_key_id) ?? '';
+  const ckpt = await checkpointPath(name, filePath, size, key);
+  const release = api._ossTake(key, opts.onProgress ?? null);
+  let answer;
+  try {
+    answer = await platform().native.oss.resumableUpload({
+      endpoint: textOf(sts.endpoint) ?? '',
+      bucket: textOf(sts.bucket) ?? '',
+      accessKeyId: keyId,
+      accessKeySecret: secret,
+      securityToken: token,
+      key,
+      filePath,
+      checkpointPath: ckpt,
+    });
+  } catch (e) {
+    if (e instanceof NativeError) {
+      const text = (e.message !== '' ? e.message : e.code) || e.code;
+      const clean = [secret, token, keyId].filter((x) => x !== '').reduce((t, x) => t.split(x).join('…'), text);
+      return { msg: `${UPLOAD_TEXT.sdkPrefix}${clean}`, ok: false };
+    }
+    throw scrubbed(e, [secret, token, keyId]);
+  } finally {
+    release();
+  }
+  if (!isMap(answer)) throw new TypeError('the native upload answered no map');
+  if (answer.ok === true) {
+    const done = await ossDone(api, key, objectName, size, dir);
+    return { msg: done.msg, ok: done.ok };
+  }
+  const msg = textOf(answer.msg);
+  return { msg: msg !== null && msg !== '' ? msg : UPLOAD_TEXT.keptCheckpoint, ok: false };
+}
+
+/** The raw upload of a log file: its id on success. */
+export async function uploadLogs(api: Api, filePath: string): Promise<ActResult> {
+  const bytes = await platform().files.readBytes(filePath);
+  if (!bytes) throw new Error('日志文件不存在');
+  const client = await api.client;
+  const r = await client.post('/api/debug/log_upload', {
+    headers: { 'Content-Length': String(bytes.length) },
+    body: { bytes, contentType: OCTET },
+  });
+  const m = replyMap(r);
+  if (m) return { msg: firstText(m, 'id', 'error') ?? '', ok: m.ok === true };
+  return { msg: `${UPLOAD_TEXT.http}${r.status}`, ok: r.status === 200 };
+}

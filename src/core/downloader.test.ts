@@ -1,0 +1,192 @@
+// The download manager through the real Node transport against the
+// development service: queuing rules, start order, error texts, redirects,
+// names kept inside the folder and apart, the task list across restarts.
+
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiWorld, type ApiWorld } from './api_testing';
+import { DlStatus, Downloader, downloadFileName, type DlTask } from './downloader';
+
+let w: ApiWorld;
+beforeEach(async () => {
+  Downloader.resetForTests();
+  w = await apiWorld();
+  await w.signIn();
+  w.svc.faults.clearLog();
+});
+afterEach(async () => {
+  Downloader.resetForTests();
+  await w.close();
+});
+
+const folder = () => path.join(w.plat.dir, 'external', 'Ravu');
+const member = () => [...w.svc.state.users.values()].find((u) => u.account === 'member')!;
+/** A file of the member's net disk; its address as the service gives it. */
+function diskFile(name: string, bytes: Uint8Array | number): string {
+  const data = typeof bytes === 'number' ? new Uint8Array(bytes).map((_, i) => i % 251) : bytes;
+  return w.svc.state.uploads.addFile(member(), name, '', data).url;
+}
+const pathOf = (url: string) => decodeURIComponent(url);
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+const settled = (t: DlTask | null) => t !== null && (t.status === DlStatus.done || t.status === DlStatus.failed);
+
+describe('file names', () => {
+  it.each<[string, string, string]>([
+    ['a/b:c', '/v/x/file.mp4', 'a_b_c.mp4'],
+    ['report.pdf', '/v/x/file.mp4', 'report.pdf'],
+    ['', '/v/x/file.mp4', 'download.mp4'],
+    ['.', '/v/x/file.mp4', 'download.mp4'],
+    ['..', '/v/x/file', 'download'],
+    ['v', '/files/v1.2/download', 'v'],
+    ['x', '/a/b.tar-gz', 'x'],
+    ['tab\there\u0007', '/a/b.JPG', 'tabhere.JPG'],
+  ])('%j at %s is %j', (title, urlPath, name) => {
+    expect(downloadFileName(title, urlPath)).toBe(name);
+  });
+
+  it('caps a long name at 255 bytes, keeping the extension', () => {
+    const name = downloadFileName('长'.repeat(200), '/a/b.mp4');
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+    expect(name.endsWith('长.mp4')).toBe(true);
+  });
+});
+
+describe('queuing and transfers', () => {
+  it('refuses empty and pathless addresses and a file already queued, running or done; accepts it again after a failure', async () => {
+    const dl = Downloader.I;
+    expect(await dl.enqueueFile('', 0, 'x')).toBe('该文件没有可下载的地址');
+    expect(await dl.enqueueFile('http://127.0.0.1:9', 0, 'x')).toBe('下载地址无效');
+    const url = diskFile('说明 1.txt', 3000);
+    expect(await dl.enqueueFile(url, 3000, '说明 1.txt')).toBeNull();
+    expect(await dl.enqueueFile(url, 3000, '说明 1.txt')).toBe('已在下载列表中');
+    const t = dl.taskOf(`file:${url}`)!;
+    expect(t).toMatchObject({ anchor: '网盘', isHls: false, fileName: '说明 1.txt' });
+    await until(() => settled(t));
+    expect(t.status).toBe(DlStatus.done);
+    expect(await dl.enqueueFile(url, 3000, '说明 1.txt')).toBe('已在下载列表中');
+    expect(await fs.readFile(path.join(folder(), '说明 1.txt'))).toHaveLength(3000);
+    await until(() => dl.ticker === null, 2000);
+
+    const gone = '/v/disk/u2/none/没了.mp4';
+    expect(await dl.enqueueFile(gone, 0, '没了.mp4')).toBeNull();
+    const failed = dl.taskOf(`file:${encodeURI(gone)}`) ?? dl.tasks[0];
+    await until(() => settled(failed));
+    expect(failed).toMatchObject({ status: DlStatus.failed, error: '文件已不存在（可能过了保留期）' });
+    expect(dl.hasTask(failed.key)).toBe(false);
+    expect(await dl.enqueueFile(gone, 0, '没了.mp4')).toBeNull();
+    expect(dl.tasks.filter((x) => x.key === failed.key)).toHaveLength(2);
+    expect(dl.taskOf(failed.id)).toBe(failed);
+    await until(() => dl.activeCount === 0 && dl.running === 0);
+    expect(await fs.readdir(folder())).toEqual(['tasks.json', '说明 1.txt']);
+  });
+
+  it('runs two at a time, the newest waiting task first', async () => {
+    const dl = Downloader.I;
+    const urls = ['A', 'B', 'C', 'D'].map((n) => diskFile(`${n}.bin`, 1000));
+    w.svc.faults.delay((urls[0]), 300);
+    w.svc.faults.delay((urls[1]), 1500);
+    w.svc.faults.delay((urls[2]), 1500);
+    w.svc.faults.delay((urls[3]), 1500);
+    for (const [i, u] of urls.entries()) await dl.enqueueFile(u, 1000, `${'ABCD'[i]}.bin`);
+    const status = () => Object.fromEntries(dl.tasks.map((t) => [t.title[0], t.status]));
+    expect(status()).toEqual({ A: 'running', B: 'running', C: 'queued', D: 'queued' });
+    expect(dl.tasks.map((t) => t.title[0])).toEqual(['D', 'C', 'B', 'A']);
+    await until(() => status().C !== DlStatus.queued || status().D !== DlStatus.queued);
+    expect(status()).toMatchObject({ A: 'done', B: 'running', C: 'queued', D: 'running' });
+    expect(dl.running).toBe(2);
+    await until(() => dl.activeCount === 0, 10_000);
+  });
+
+  it.each<[string, (w: ApiWorld, url: string) => string, string]>([
+    ['a refused connection', () => 'http://127.0.0.1:9/v/x/a.bin', '网络连接失败，请重试'],
+    ['403', (world, url) => (world.svc.faults.status((url), 403), url), '无权限或链接已过期，请重试下载'],
+    ['500', (world, url) => (world.svc.faults.status((url), 500), url), '下载失败，请重试'],
+    ['a transfer broken off', (world, url) => (world.svc.state.uploads.breakAfter.set(pathOf(url), 1000), url), '网络连接失败，请重试'],
+  ])('%s fails the task with its text and leaves no file', async (_n, arrange, text) => {
+    const dl = Downloader.I;
+    const url = arrange(w, diskFile('坏.bin', 5000));
+    await dl.enqueueFile(url, 5000, '坏.bin');
+    await until(() => settled(dl.tasks[0]));
+    expect(dl.tasks[0]).toMatchObject({ status: DlStatus.failed, error: text });
+    expect(await fs.readdir(folder())).toEqual([]);
+  });
+
+  it('follows a redirect to the object store without taking the session cookie along', async () => {
+    const dl = Downloader.I;
+    const url = diskFile('转.bin', 4000);
+    w.svc.state.uploads.redirectDownloads = true;
+    await dl.enqueueFile(url, 0, '转.bin');
+    await until(() => settled(dl.tasks[0]));
+    expect(dl.tasks[0]).toMatchObject({ status: DlStatus.done, size: 4000 });
+    const hops = w.svc.faults.log.filter((r) => r.path === url);
+    expect(hops).toHaveLength(2);
+    expect(hops[0].headers.cookie).toMatch(/ravu_sess=/);
+    expect(hops[1].headers.host).toBe(new URL(w.svc.ossUrl).host);
+    expect(hops[1].headers.cookie).toBeUndefined();
+  });
+
+  it('cancel drops a running task and its partial file; done tasks are left alone; remove deletes only its own file', async () => {
+    const dl = Downloader.I;
+    const slow = diskFile('慢.bin', 2000);
+    w.svc.faults.delay(slow, 2000);
+    await dl.enqueueFile(slow, 2000, '慢.bin');
+    const t = dl.tasks[0];
+    expect(t.status).toBe(DlStatus.running);
+    dl.cancel(t.key);
+    expect(dl.tasks).toEqual([]);
+
+    const one = diskFile('x.txt', 10);
+    const two = diskFile('x_b.txt', 20);
+    await dl.enqueueFile(one, 0, 'a/b.txt');
+    await dl.enqueueFile(two, 0, 'a:b.txt');
+    await until(() => dl.activeCount === 0 && dl.running === 0);
+    const [second, first] = dl.tasks;
+    expect([first.fileName, second.fileName]).toEqual(['a_b.txt', 'a_b (2).txt']);
+    expect((await fs.readFile(first.savedPath!)).length).toBe(10);
+    dl.cancel(first.id);
+    expect(dl.tasks).toHaveLength(2);
+    await dl.remove(second.id);
+    expect(await fs.readdir(folder())).toEqual(['a_b.txt', 'tasks.json']);
+    expect(JSON.parse(await fs.readFile(path.join(folder(), 'tasks.json'), 'utf8'))).toHaveLength(1);
+  });
+});
+
+describe('the task list', () => {
+  it('keeps the done tasks across a restart, with its keys in order; a bad element keeps the good ones', async () => {
+    const dl = Downloader.I;
+    const a = diskFile('一.txt', 5);
+    const b = diskFile('二.txt', 6);
+    await dl.enqueueFile(a, 0, '一.txt');
+    await until(() => dl.activeCount === 0 && dl.running === 0);
+    await dl.enqueueFile(b, 0, '二.txt');
+    await until(() => dl.activeCount === 0 && dl.running === 0);
+    const file = path.join(folder(), 'tasks.json');
+    const stored = JSON.parse(await fs.readFile(file, 'utf8'));
+    expect(stored.map((e: object) => Object.keys(e))).toEqual(Array(2).fill(['key', 'title', 'anchor', 'fileName', 'size', 'isHls', 'savedPath', 'doneAt']));
+    expect(stored[0]).toMatchObject({ key: `file:${b}`, title: '二.txt', size: 6, isHls: false, savedPath: path.join(folder(), '二.txt') });
+
+    // A bad element between two good ones, and a path outside the folder.
+    const outside = path.join(w.plat.dir, 'support', 'keep.txt');
+    await fs.writeFile(outside, 'keep');
+    await fs.writeFile(file, JSON.stringify([stored[0], 7, { ...stored[1], savedPath: outside }]));
+    Downloader.resetForTests();
+    await w.restart();
+    const again = Downloader.I;
+    await again.load();
+    expect(again.tasks.map((t) => [t.title, t.status, t.url])).toEqual([
+      ['二.txt', DlStatus.done, ''],
+      ['一.txt', DlStatus.done, ''],
+    ]);
+    expect(again.tasks[1].savedPath).toBeNull();
+    await again.remove(again.tasks[1].id);
+    expect(await fs.readFile(outside, 'utf8')).toBe('keep');
+    expect((await fs.readdir(folder())).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+});

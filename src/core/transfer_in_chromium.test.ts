@@ -1,0 +1,139 @@
+// File transport in real Chromium: the browser build's client and download
+// manager against the development service (proxied on the page's origin,
+// the object store on its own): an upload by each route with its progress,
+// and a net-disk file downloaded into the browser's file store.
+
+import { existsSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer as createVite, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevService, type DevService } from '../../devserver/src/server';
+import { DEMO_ACCOUNTS } from '../../devserver/src/settings';
+
+const CHROMIUM = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find(
+  (p): p is string => !!p && existsSync(p),
+);
+
+const PAGE = `<!doctype html><html><head></head><body>
+<script type="module">
+import { browserPlatform } from '/src/platform/browser/index.ts';
+import { installPlatform } from '/src/platform/index.ts';
+import { Config, originsFor } from '/src/core/config.ts';
+import { Api } from '/src/core/api.ts';
+import { Downloader } from '/src/core/downloader.ts';
+const P = browserPlatform({ apiOrigin: location.origin });
+installPlatform(P);
+Config.configure(originsFor(location.origin));
+Object.assign(window, { P, Api, Downloader, ready: true });
+</script></body></html>`;
+
+const VITE_PATHS = /^\/(src|node_modules|@vite|@fs|@id|@react-refresh)\//;
+
+describe.skipIf(!CHROMIUM)('file transport in Chromium', () => {
+  let svc: DevService;
+  let vite: ViteDevServer;
+  let server: Server;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    svc = await startDevService({ port: 0, quiet: true });
+    vite = await createVite({
+      root: fileURLToPath(new URL('../..', import.meta.url)),
+      configFile: false,
+      logLevel: 'silent',
+      appType: 'custom',
+      server: { middlewareMode: true, hmr: false, ws: false },
+    });
+    const target = new URL(svc.url);
+    server = createServer((req, res) => {
+      if (req.url === '/') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
+      if (VITE_PATHS.test(req.url ?? '')) return void vite.middlewares(req, res);
+      // Everything else is the service's.
+      const up = request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers }, (r) => {
+        res.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(res);
+      });
+      up.on('error', () => res.destroy());
+      req.pipe(up);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    page = await browser.newPage();
+    await page.goto(origin);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 30_000 });
+    const a = DEMO_ACCOUNTS.member;
+    const signed = await page.evaluate(
+      ([email, pw, cap]) => (window as any).Api.I.login(email, pw, cap, true),
+      [a.email, a.password, svc.state.issueCaptcha()] as const,
+    );
+    expect(signed.ok).toBe(true);
+  }, 90_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+    server?.closeAllConnections();
+    await new Promise((r) => server?.close(r));
+    await svc?.close();
+  });
+
+  it('uploads by each route with progress', async () => {
+    const r = await page.evaluate(async () => {
+      const { P, Api } = window as any;
+      const api = Api.I;
+      const data = new Uint8Array(1_500_000).map((_: number, i: number) => (i * 13) % 256);
+      await P.files.writeBytes('/tmp/pick/视频.mp4', data);
+      const last = (list: number[][]) => list[list.length - 1];
+      const direct: number[][] = [];
+      const d = await api.uploadFile('直传.bin', data, '', (s: number, t: number) => direct.push([s, t]));
+      const presigned: number[][] = [];
+      const sign = await api.ossSign('签名.mp4', '', data.length);
+      const put = await api.ossPut(sign.url, sign.headers, '/tmp/pick/视频.mp4', { onProgress: (s: number, t: number) => presigned.push([s, t]) });
+      const done = await api.ossDone(sign.key, sign.name, data.length, '');
+      const resumable: number[][] = [];
+      const sdk = await api.uploadOssSdk('/tmp/pick/视频.mp4', '断点.mp4', data.length, '', { onProgress: (s: number, t: number) => resumable.push([s, t]) });
+      return { d: d.ok, direct: last(direct), put, done: done.ok, presigned: last(presigned), sdk, resumable };
+    });
+    expect(r).toMatchObject({ d: true, direct: [1_500_000, 1_500_000], put: true, done: true, presigned: [1_500_000, 1_500_000], sdk: { ok: true } });
+    expect(r.resumable).toEqual([
+      [1_048_576, 1_500_000],
+      [1_500_000, 1_500_000],
+    ]);
+    for (const title of ['直传.bin', '签名.mp4', '断点.mp4']) {
+      const e = svc.state.disk.find((x) => x.title === title)!;
+      expect(e.size).toBe(1_500_000);
+    }
+  });
+
+  it('downloads a net-disk file into the browser file store with progress', async () => {
+    const member = [...svc.state.users.values()].find((u) => u.account === 'member')!;
+    const data = new Uint8Array(3_000_000).map((_, i) => i % 253);
+    const url = svc.state.uploads.addFile(member, '下载 a.bin', '', data).url;
+    const r = await page.evaluate(async (u) => {
+      const { P, Downloader } = window as any;
+      const dl = Downloader.I;
+      const seen: Array<[string, number]> = [];
+      const off = dl.addListener(() => seen.push([dl.tasks[0]?.status, dl.tasks[0]?.received ?? 0]));
+      const refused = await dl.enqueueFile(u, 0, '下载 a.bin');
+      const t = dl.tasks[0];
+      while (dl.running > 0 || (t.status !== 'done' && t.status !== 'failed')) await new Promise((res) => setTimeout(res, 20));
+      off();
+      const bytes = await P.files.readBytes(t.savedPath);
+      let sum = 0;
+      for (const b of bytes) sum = (sum + b) % 1_000_003;
+      return { refused, status: t.status, savedPath: t.savedPath, size: t.size, length: bytes.length, sum, seen, list: await P.files.list('/documents/Ravu') };
+    }, url);
+    let sum = 0;
+    for (const b of data) sum = (sum + b) % 1_000_003;
+    expect(r).toMatchObject({ refused: null, status: 'done', savedPath: '/documents/Ravu/下载 a.bin', size: 3_000_000, length: 3_000_000, sum });
+    expect(r.seen[0]).toEqual(['queued', 0]);
+    expect(r.seen).toContainEqual(['running', 0]);
+    expect(r.seen.at(-1)).toEqual(['done', 3_000_000]);
+    expect(r.list).toEqual(['/documents/Ravu/tasks.json', '/documents/Ravu/下载 a.bin']);
+  });
+});

@@ -4,6 +4,7 @@
 
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { LIMITS } from './settings';
+import { RecordSim } from './state_record';
 import { epochSec } from './time';
 
 // ---------------------------------------------------------------- accounts
@@ -48,7 +49,7 @@ export interface User {
 export interface Plan {
   id: number;
   name: string;
-  /** Recording space (GB); null = unlimited, 0 = none. */
+  /** Streamers the plan may monitor; null = unlimited, 0 = none. */
   rec_space: number | null;
   /** Download storage quota (GB). */
   quota_storage: number | null;
@@ -389,6 +390,8 @@ export class DevState {
   readonly monitors: Monitor[] = [];
   readonly oneoff: OneOffRecording[] = [];
   readonly jobs: RecordJob[] = [];
+  /** How the recordings move on (ticks, live streamers, finishing, jobs). */
+  readonly record = new RecordSim(this);
   /** Files served under "/v/": URL path → content. */
   readonly media = new Map<string, Asset>();
   /** The latest push token posted by each member. */

@@ -175,16 +175,18 @@ export class RecordSim {
   /** Moves the recording world on by one tick. */
   step(): void {
     this.ticks++;
+    for (const m of this.state.monitors) if (m.recording && m.current) grow(m.current);
+    for (const o of this.state.oneoff) if (o.taskStatus === 'running' && o.current) grow(o.current);
+
     const due = this.queue.filter((s) => s.at <= this.ticks);
     this.queue = this.queue.filter((s) => s.at > this.ticks);
     for (const s of due) s.run();
 
+    // A live streamer nobody stopped gets a node.
     for (const m of this.state.monitors) {
-      if (m.recording && m.current) grow(m.current);
-      else if (m.live && !m.recording && !this.stopped.has(m)) this.startMonitor(m, [...tagSet(m.quality)]);
+      if (m.live && !m.recording && !this.stopped.has(m)) this.startMonitor(m, [...tagSet(m.quality)]);
     }
     for (const o of [...this.state.oneoff]) {
-      if (o.taskStatus === 'running' && o.current) grow(o.current);
       if (o.taskStatus !== 'stopping') continue;
       const shown = this.finishing.get(o) ?? 0;
       if (shown < FINISHING_NOTES.length) {

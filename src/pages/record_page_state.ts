@@ -219,7 +219,7 @@ export class RecordPageState extends ScreenState<Record<string, never>> {
   private _sent = 0;
   private _applied = 0;
   /** Status reads under way: the poll sends none while one is. */
-  private _inFlight = 0;
+  _reads = 0;
 
   override initState(): void {
     void this._refresh();
@@ -239,14 +239,14 @@ export class RecordPageState extends ScreenState<Record<string, never>> {
 
   /** The periodic read: skipped while an earlier read has not come back. */
   _poll(): void {
-    if (this._inFlight > 0) return;
+    if (this._reads > 0) return;
     void this._refresh();
   }
 
   /** Reads the status, then the plan. */
   async _refresh(): Promise<void> {
     const seq = ++this._sent;
-    this._inFlight++;
+    this._reads++;
     try {
       let st: Awaited<ReturnType<Api['recordStatus']>> | null = null;
       try {
@@ -276,7 +276,7 @@ export class RecordPageState extends ScreenState<Record<string, never>> {
         // The plan stays as it was.
       }
     } finally {
-      this._inFlight--;
+      this._reads--;
     }
   }
 

@@ -334,7 +334,7 @@ export function seedDemo(state: DevState, mediaDir: string): void {
   state.jobs.push(
     { id: 'job-1', ownerId: member.id, state: 'done', name: '林小鹿', msg: '录制完成', ts: Math.floor((now - 24 * HOUR) / 1000) },
     { id: 'job-2', ownerId: member.id, state: 'running', name: '星野Hoshino', msg: '录制中', ts: Math.floor(hoshinoLiveStart / 1000) },
-    { id: 'job-3', ownerId: member.id, state: 'error', name: 'https://v.douyin.example/iR8xKq2/', msg: '解析失败：分享链接已失效', ts: Math.floor((now - 20 * MINUTE) / 1000) },
+    { id: 'job-3', ownerId: member.id, state: 'error', name: 'https://live.example.com/s/iR8xKq2/', msg: '解析失败：分享链接已失效', ts: Math.floor((now - 20 * MINUTE) / 1000) },
     { id: 'job-4', ownerId: member.id, state: 'done', name: '夏天的风', msg: '已开播，单次录制开始', ts: Math.floor(breezeStart / 1000) },
   );
 

@@ -233,7 +233,7 @@ function _monitorRow(s: RecordPageState, m: MonitorView, i: number): ReactNode {
     ? `本场已录 ${VideoItem.fmtClock(m.current.duration)} · ${VideoItem.fmtSize(m.current.size)}`
     : m.live
       ? '正在直播（未录制）'
-      : `未开播 · 上次: ${m.lastSession ?? '—'}`;
+      : `未开播 · 上次: ${m.lastSession || '—'}`;
   return (
     <section className="rec-card rec-item" key={i} data-testid="rec-monitor" data-name={m.name}>
       <div className="rec-item-head">

@@ -74,8 +74,8 @@ export interface MonitorView {
   live: boolean;
   recording: boolean;
   recNode: string;
-  /** null when the service sent none. */
-  lastSession: string | null;
+  /** "" when the service sent none. */
+  lastSession: string;
   current: RecCurrent;
 }
 
@@ -162,7 +162,7 @@ export function viewOf(status: JsonMap | null): RecordView {
       live: m.live === true,
       recording: m.recording === true,
       recNode: text(m.rec_node),
-      lastSession: textOf(m.last_session),
+      lastSession: text(m.last_session),
       current: currentOf(m.current),
     })),
     oneoff: list(s.oneoff).map((o) => {

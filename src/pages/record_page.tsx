@@ -4,7 +4,7 @@
 // from the shell's record button.
 
 import { alertCircle, arrowBack, checkmarkCircle, ribbon, videocamOffOutline } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { VideoItem } from '../models/models';
 import { useScreenState } from '../ui/hooks';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../ui/ionic';
@@ -193,9 +193,9 @@ function _recDetail(c: RecCurrent): ReactNode {
   );
 }
 
-function _recRow(s: RecordPageState, o: OneOffView, i: number): ReactNode {
+function _recRow(s: RecordPageState, o: OneOffView): ReactNode {
   return (
-    <section className="rec-card rec-item" key={i} data-testid="rec-oneoff" data-name={o.name}>
+    <section className="rec-card rec-item" data-testid="rec-oneoff" data-name={o.name}>
       <div className="rec-item-head">
         <span className="rec-item-name">{o.name}</span>
         {o.finishing ? _badge('收尾中', AMBER) : _badge('单次录制中', GREEN)}
@@ -217,25 +217,33 @@ function _recRow(s: RecordPageState, o: OneOffView, i: number): ReactNode {
   );
 }
 
+// A row is drawn again only when its entry in the status changed.
+const OneOffRow = memo(
+  ({ s, o }: { s: RecordPageState; o: OneOffView }) => _recRow(s, o),
+  (a, b) => a.s === b.s && a.o.sig === b.o.sig,
+);
+
 function _oneoffCard(s: RecordPageState): ReactNode {
   const list = s._view.oneoff;
   if (list.length === 0) return null;
   return (
     <>
       {_section(`单次录制中 · ${list.length}`)}
-      {list.map((o, i) => _recRow(s, o, i))}
+      {list.map((o, i) => (
+        <OneOffRow key={i} s={s} o={o} />
+      ))}
     </>
   );
 }
 
-function _monitorRow(s: RecordPageState, m: MonitorView, i: number): ReactNode {
+function _monitorRow(s: RecordPageState, m: MonitorView): ReactNode {
   const status = m.recording
     ? `本场已录 ${VideoItem.fmtClock(m.current.duration)} · ${VideoItem.fmtSize(m.current.size)}`
     : m.live
       ? '正在直播（未录制）'
       : `未开播 · 上次: ${m.lastSession || '—'}`;
   return (
-    <section className="rec-card rec-item" key={i} data-testid="rec-monitor" data-name={m.name}>
+    <section className="rec-card rec-item" data-testid="rec-monitor" data-name={m.name}>
       <div className="rec-item-head">
         <span className="rec-item-name">{m.name}</span>
         {m.recording ? _badge('录制中', GREEN) : null}
@@ -264,6 +272,11 @@ function _monitorRow(s: RecordPageState, m: MonitorView, i: number): ReactNode {
   );
 }
 
+const MonitorRow = memo(
+  ({ s, m }: { s: RecordPageState; m: MonitorView }) => _monitorRow(s, m),
+  (a, b) => a.s === b.s && a.m.sig === b.m.sig,
+);
+
 function _monitorsCard(s: RecordPageState): ReactNode {
   const list = s._view.monitors;
   return (
@@ -272,7 +285,7 @@ function _monitorsCard(s: RecordPageState): ReactNode {
       {list.length === 0 ? (
         <div className="rec-empty">还没有监控主播。在上方输入主播名点「加入监控」，开播后将自动录制。</div>
       ) : (
-        list.map((m, i) => _monitorRow(s, m, i))
+        list.map((m, i) => <MonitorRow key={i} s={s} m={m} />)
       )}
     </>
   );

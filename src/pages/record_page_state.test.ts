@@ -31,7 +31,7 @@ describe('readings', () => {
     expect(v.oneoff.map((o) => o.finishing)).toEqual([true, true, false, true]);
     expect(v.jobs.map((j) => [j.name, j.state])).toEqual([['9', 'error'], ['7', 'running'], ['5', 'done']]);
     expect(v.monitors).toEqual([
-      { name: '1', live: false, recording: true, recNode: '', lastSession: '', current: { any: true, size: 2900000, duration: 0, segments: 0, parts: 0, startBj: '', dir: '' } },
+      { sig: expect.any(String), name: '1', live: false, recording: true, recNode: '', lastSession: '', current: { any: true, size: 2900000, duration: 0, segments: 0, parts: 0, startBj: '', dir: '' } },
     ]);
     expect(viewOf(null)).toMatchObject({ monitors: [], oneoff: [], jobs: [], hasJobs: false });
   });

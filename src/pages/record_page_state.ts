@@ -70,6 +70,8 @@ export interface RecCurrent {
 }
 
 export interface MonitorView {
+  /** The entry as the service sent it, in text: the screen redraws a row only when it changed. */
+  sig: string;
   name: string;
   live: boolean;
   recording: boolean;
@@ -80,6 +82,7 @@ export interface MonitorView {
 }
 
 export interface OneOffView {
+  sig: string;
   name: string;
   node: string;
   taskStatus: string;
@@ -158,6 +161,7 @@ export function viewOf(status: JsonMap | null): RecordView {
   jobs.sort((a, b) => b.ts - a.ts);
   return {
     monitors: list(s.monitors).map((m) => ({
+      sig: JSON.stringify(m),
       name: text(m.name),
       live: m.live === true,
       recording: m.recording === true,
@@ -168,7 +172,7 @@ export function viewOf(status: JsonMap | null): RecordView {
     oneoff: list(s.oneoff).map((o) => {
       const taskStatus = text(o.task_status);
       const note = text(o.note);
-      return { name: text(o.name), node: text(o.node), taskStatus, note, finishing: isFinishing(taskStatus, note), current: currentOf(o.current) };
+      return { sig: JSON.stringify(o), name: text(o.name), node: text(o.node), taskStatus, note, finishing: isFinishing(taskStatus, note), current: currentOf(o.current) };
     }),
     jobs: jobs.slice(0, 3),
     hasJobs: rawJobs.length > 0,

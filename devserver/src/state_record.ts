@@ -235,5 +235,5 @@ function grow(r: RunningRecording): void {
   r.duration += TICK_SECONDS;
   r.size += TICK_SECONDS * BYTES_PER_SECOND;
   r.segments = Math.floor(r.duration / SEGMENT_SECONDS);
-  r.parts = 1 + Math.floor(r.duration / PART_SECONDS);
+  r.parts = Math.max(r.parts, 1 + Math.floor(r.duration / PART_SECONDS));
 }

@@ -291,7 +291,7 @@ function _monitorsCard(s: RecordPageState): ReactNode {
   );
 }
 
-function _noPerm(s: RecordPageState): ReactNode {
+export function _noPerm(s: RecordPageState): ReactNode {
   return (
     <div className="rec-noperm" data-testid="rec-noperm">
       <IonIcon icon={videocamOffOutline} className="rec-noperm-icon" aria-hidden="true" />
@@ -300,6 +300,19 @@ function _noPerm(s: RecordPageState): ReactNode {
       <Button testId="rec-recheck" onTap={() => void s._refresh()}>
         重新检测
       </Button>
+    </div>
+  );
+}
+
+/** The scrolling list: plan, start form, jobs, one-off recordings, monitors. */
+export function _list(s: RecordPageState): ReactNode {
+  return (
+    <div className="rec-list">
+      {_quotaCard(s)}
+      {_inputCard(s)}
+      {_jobsCard(s)}
+      {_oneoffCard(s)}
+      {_monitorsCard(s)}
     </div>
   );
 }
@@ -322,13 +335,7 @@ export function RecordPage() {
           <IonRefresher slot="fixed" onIonRefresh={(e) => void s._refresh().finally(() => e.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
-          <div className="rec-list">
-            {_quotaCard(s)}
-            {_inputCard(s)}
-            {_jobsCard(s)}
-            {_oneoffCard(s)}
-            {_monitorsCard(s)}
-          </div>
+          {_list(s)}
         </IonContent>
       )}
     </div>

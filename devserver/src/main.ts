@@ -12,6 +12,10 @@ const distDir = resolve('dist');
 
 const svc = await startDevService({ port, host, distDir: existsSync(distDir) ? distDir : null, quiet: process.env.QUIET === '1' });
 
+// Recordings move on by themselves while the service runs.
+svc.state.record.demo();
+const stopRecording = svc.state.record.run();
+
 console.log(`文件库 development service on ${svc.url}`);
 console.log(existsSync(distDir) ? `  app: ${distDir}` : '  app: (no ./dist yet; run the build first)');
 console.log('  demo accounts:');
@@ -23,6 +27,7 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
+  stopRecording();
   void svc.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

@@ -9,7 +9,7 @@ export function seedAccounts(ctx: SeedContext): SeedAccounts {
   const { state, now, file } = ctx;
   // ------------------------------------------------------------ plans
 
-  state.addPlan({ id: 1, name: '基础版', rec_space: 3, quota_storage: 50, quota_dl: 2, dl_speed: 5, note: '新用户默认', perms: { record: true, files: true } });
+  state.addPlan({ id: 1, name: '基础版', rec_space: 5, quota_storage: 50, quota_dl: 2, dl_speed: 5, note: '新用户默认', perms: { record: true, files: true } });
   state.addPlan({ id: 2, name: '进阶版', rec_space: 10, quota_storage: 200, quota_dl: 8, dl_speed: 20, note: '体验套餐', perms: { record: true, files: true } });
   state.addPlan({ id: 3, name: '旗舰版', rec_space: null, quota_storage: null, quota_dl: null, dl_speed: null, note: '不限额度', perms: { record: true, files: true, delete: true } });
   Object.assign(state.site, { trial_enabled: true, trial_plan_id: 2, trial_days: 3 });

@@ -17,6 +17,7 @@ import { RecordingState } from './state_record';
 import { SiteState } from './state_site';
 import { AdminState } from './state_admin';
 import { UploadState } from './state_upload';
+import { RecordSim } from './state_record_sim';
 
 export * from './state_accounts';
 export * from './state_chat';
@@ -71,6 +72,8 @@ export class DevState {
   readonly admin = new AdminState(() => this.now());
   /** Uploads, presigned addresses and multi-part uploads. */
   readonly uploads: UploadState = new UploadState(this);
+  /** How the recordings move on (ticks, live streamers, finishing, jobs). */
+  readonly record = new RecordSim(this);
 
   nextId(kind: IdKind): number {
     return this.nextIds[kind]++;

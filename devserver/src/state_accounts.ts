@@ -46,7 +46,7 @@ export interface User {
 export interface Plan {
   id: number;
   name: string;
-  /** Recording space (GB); null = unlimited, 0 = none. */
+  /** Streamers the plan may monitor; null = unlimited, 0 = none. */
   rec_space: number | null;
   /** Download storage quota (GB). */
   quota_storage: number | null;

@@ -31,7 +31,7 @@ describe('Api.me', () => {
   it('serves the cache for 15 s; force and expiry ask again', async () => {
     await w.signIn();
     const first = await Api.I.me();
-    expect(first).toMatchObject({ user: { id: 2 }, plan: { rec_space: 3 }, keep_hours: 72, session_merge_hours: 6 });
+    expect(first).toMatchObject({ user: { id: 2 }, plan: { rec_space: 5 }, keep_hours: 72, session_merge_hours: 6 });
     expect(await Api.I.me()).toBe(first);
     vi.advanceTimersByTime(14_900);
     await Api.I.me();

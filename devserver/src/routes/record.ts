@@ -2,12 +2,16 @@
 // recordings, recent jobs, capture nodes, and the recorded sessions of the
 // last days) and the recording actions.
 
-import type { DevState, LibraryItem, Monitor, RunningRecording, User } from '../state';
+import type { LibraryItem, Monitor, RunningRecording, User } from '../state';
 import { effectivePerms } from '../state';
 import { bjDate, bjStamp, bjWall, DAY, epochSec, HOUR } from '../time';
 import { fail, formBody, requirePerm, userOf, type Ctx, type RouteModule } from '../http';
 
 const QUALITY_TAGS = new Set(['uhd', 'hd', 'md', 'sd', 'ld']);
+/** Longest start text taken (a share link with its tracking query fits). */
+const Q_MAX = 500;
+/** The plan allows no monitors at all. */
+const QUOTA_NONE = -1;
 
 function currentJson(r: RunningRecording | null) {
   if (!r) return {};
@@ -62,6 +66,7 @@ function untilOf(text: string, from: number): number | null {
 export const recordRoutes: RouteModule = {
   name: 'record',
   register(app, { state }) {
+    const sim = state.record;
     const priority = new Set<string>();
     const extended = new Set<string>();
     const rowId = (ownerId: number, folder: string) => `${ownerId}/${folder}`;
@@ -98,7 +103,7 @@ export const recordRoutes: RouteModule = {
           name: m.name,
           live: m.live,
           recording: m.recording,
-          manual_stopped: !m.recording && m.live,
+          manual_stopped: sim.manuallyStopped(m),
           rec_node: m.recNode,
           last_session: m.lastSession,
           last_end: '',
@@ -130,6 +135,17 @@ export const recordRoutes: RouteModule = {
 
     app.get('/api/record/status.json', requirePerm('record'), (c) => c.json(statusOf(userOf(c))));
 
+    /** Streamers the member may still add: null = no limit, QUOTA_NONE when the plan has no allowance. */
+    const quotaLeft = (u: User): number | null => {
+      if (u.isAdmin) return null;
+      const plan = u.planId !== null ? state.plans.get(u.planId) : undefined;
+      if (!plan) return QUOTA_NONE;
+      if (plan.rec_space === null) return null;
+      const allowed = Math.trunc(plan.rec_space);
+      if (allowed <= 0) return QUOTA_NONE;
+      return allowed - state.monitors.filter((m) => m.ownerId === u.id).length;
+    };
+
     app.post('/api/record/act', requirePerm('record'), async (c) => {
       const u = userOf(c);
       const f = await formBody(c);
@@ -141,8 +157,10 @@ export const recordRoutes: RouteModule = {
       switch (f.action) {
         case 'once':
         case 'add': {
+          // The text is only stored and shown: a share link, a name or a home page.
           const q = (f.q ?? '').trim();
           if (!q) return refuse('请输入直播分享链接、主播名或主页链接', 400);
+          if (q.length > Q_MAX) return refuse('链接或主播名过长', 400);
           const quality = tagList(f.quality);
           const transcode = tagList(f.transcode);
           if (!quality || !transcode) return refuse('未知的清晰度档位', 400);
@@ -151,11 +169,19 @@ export const recordRoutes: RouteModule = {
           if (f.action === 'once') {
             if (quality.length === 0) return refuse('请至少选择一个录制清晰度', 400);
             if (state.oneoff.some((o) => o.ownerId === u.id && o.name === streamer)) return refuse('该主播已在单次录制中');
-            state.oneoff.push({ ownerId: u.id, name: streamer, node: 'node-sh-01', taskStatus: 'running', note: '录制中', current: running(state, streamer) });
-            state.recordingChanged(streamer);
-            return done('已开始单次录制');
+            const job = sim.addJob(u.id, streamer, '解析链接与开播检测…');
+            // The node takes the task over with the next tick; no node for the qualities fails the job.
+            sim.after(1, () => {
+              if (!sim.startOneOff(u, streamer, quality)) sim.failJob(job, `没有在线节点支持所选清晰度（${quality.join(',')}）`);
+              else sim.finishJob(job, '已开播，单次录制开始');
+            });
+            return done('已提交单次录制，约 1 分钟内开始');
           }
           if (state.monitors.some((m) => m.ownerId === u.id && m.name === streamer)) return refuse('该主播已在监控列表中');
+          const room = quotaLeft(u);
+          if (room !== null && room <= 0) {
+            return refuse(room === QUOTA_NONE ? '当前套餐未含录制额度，请联系管理员' : '监控数已达套餐上限');
+          }
           const live = state.live.find((e) => e.name === streamer)?.live ?? false;
           const m: Monitor = {
             ownerId: u.id,
@@ -169,40 +195,40 @@ export const recordRoutes: RouteModule = {
             transcode: transcode.join(','),
           };
           state.monitors.push(m);
+          sim.addJob(u.id, streamer, '已加入监控，开播检测中…', 1, (j) => sim.finishJob(j, m.live ? '主播正在直播，开始录制' : '未开播，开播后自动录制'));
           return done('已加入监控');
         }
         case 'start': {
           const m = monitor();
           if (!m) return refuse('没有找到该主播');
           const quality = tagList(f.quality);
-          if (!quality || quality.length === 0) return refuse('请至少选择一个录制清晰度', 400);
+          const transcode = tagList(f.transcode);
+          if (!quality || quality.length === 0 || !transcode) return refuse('请至少选择一个录制清晰度', 400);
           if (!m.live) return refuse('主播未开播，开播后会自动录制');
           if (m.recording) return refuse('正在录制中');
-          Object.assign(m, { recording: true, recNode: 'node-sh-01', current: running(state, m.name), quality: quality.join(',') });
-          state.recordingChanged(m.name);
+          Object.assign(m, { quality: quality.join(','), transcode: transcode.join(',') });
+          if (!sim.startMonitor(m, quality)) return refuse('没有在线节点支持所选清晰度');
           return done('已开始录制');
         }
         case 'stop': {
           const m = monitor();
           if (m && m.recording) {
-            Object.assign(m, { recording: false, current: null, recNode: '' });
-            state.recordingChanged(m.name);
+            sim.stopMonitor(m);
             return done('已停止录制');
           }
-          const at = state.oneoff.findIndex((o) => o.ownerId === u.id && o.name === name);
-          if (at >= 0) {
-            state.oneoff[at].taskStatus = 'stopping';
-            state.oneoff[at].note = '收尾中';
-            state.recordingChanged(name);
+          const o = state.oneoff.find((x) => x.ownerId === u.id && x.name === name);
+          if (o && o.taskStatus === 'running') {
+            sim.stopOneOff(o);
             return done('已结束录制，正在收尾');
           }
+          if (o) return refuse('正在收尾，请稍候');
           return refuse('没有正在进行的录制');
         }
         case 'remove': {
           const at = state.monitors.findIndex((m) => m.ownerId === u.id && m.name === name);
           if (at < 0) return refuse('没有找到该主播');
-          state.monitors.splice(at, 1);
-          state.recordingChanged(name);
+          const [m] = state.monitors.splice(at, 1);
+          if (m.recording) state.recordingChanged(name);
           return done('已移除监控');
         }
         case 'keep':
@@ -254,7 +280,3 @@ export const recordRoutes: RouteModule = {
   },
 };
 
-function running(state: DevState, name: string): RunningRecording {
-  const now = state.now();
-  return { size: 0, duration: 0, segments: 0, parts: 1, startedAt: now, dir: `${name}-${bjStamp(now)}` };
-}

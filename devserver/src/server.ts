@@ -98,9 +98,9 @@ function logEntry(method: string, rawUrl: string, headers: Record<string, string
 
 function faultReply(a: Extract<FaultAction, { kind: 'status' }>): Response {
   if (a.body !== undefined && typeof a.body !== 'string') {
-    return new Response(JSON.stringify(a.body), { status: a.code, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    return new Response(JSON.stringify(a.body), { status: a.code, headers: { 'Content-Type': 'application/json; charset=utf-8', ...a.headers } });
   }
-  return new Response(a.body ?? `injected ${a.code}`, { status: a.code, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+  return new Response(a.body ?? `injected ${a.code}`, { status: a.code, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...a.headers } });
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

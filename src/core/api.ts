@@ -95,6 +95,12 @@ const PREF_SAVED_SID = 'saved_sid';
 const PREF_WAS_LOGGED_IN = 'was_logged_in';
 /** The home feed's cached library list (owned by the feed, cleared with the session). */
 const PREF_CACHE_FEED = 'cache_feed';
+/**
+ * The in-app notification feed with its unread count and read marks, and
+ * the mark of the newest service notification delivered (owned by the
+ * notification modules, cleared with the session: they are the member's).
+ */
+const PREF_NOTIFY_MEMBER = ['ntf_feed', 'ntf_feed_unread', 'notify_read_keys', 'ntf_notify_ts'];
 
 const ME_CACHE_MS = 15_000;
 const PUSH_RETRY_MS = 60_000;
@@ -240,7 +246,10 @@ export class Api {
     client.cookies = jar;
     await this._restoreSid();
     client.sessionEpoch = () => this._signIns;
+    client.sessionChanges = () => this._sessionGen;
     client.onSessionLost = async () => {
+      // The phone stops receiving the member's pushes too (not waited for).
+      void this._unbindPush();
       await this.clearSession();
       Api._authLost.add();
     };
@@ -299,7 +308,7 @@ export class Api {
     }
     this._me = null;
     this._sessionGen++;
-    for (const key of [PREF_WAS_LOGGED_IN, PREF_SAVED_SID, PREF_CACHE_FEED]) {
+    for (const key of [PREF_WAS_LOGGED_IN, PREF_SAVED_SID, PREF_CACHE_FEED, ...PREF_NOTIFY_MEMBER]) {
       await p.prefs.remove(key).catch(ignore);
     }
     Api._sessionClearedSignal.add();
@@ -410,16 +419,21 @@ export class Api {
 
   /** The phone's side of a sign-out: push alias, session cookie, preferences, cached record. */
   private async _forgetMember(): Promise<void> {
+    await this._unbindPush();
+    await this.clearSession();
+    this._me = null;
+  }
+
+  /** Unbinds the phone from the member's push alias (at most 8 s); never fails. */
+  private async _unbindPush(): Promise<void> {
     const alias = this._pushAlias === null ? '' : String(this._pushAlias);
+    this._pushAlias = null;
+    this._pushSent = false;
     try {
       await withTimeout(platform().native.push.deleteAlias(alias), PUSH_TIMEOUT_MS);
     } catch {
       // The native push client did not answer in time or failed.
     }
-    this._pushAlias = null;
-    this._pushSent = false;
-    await this.clearSession();
-    this._me = null;
   }
 
   // ------------------------------------------------------ account record

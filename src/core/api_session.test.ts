@@ -387,3 +387,51 @@ describe('a damaged cookie store', () => {
     expect(await Api.I.me()).not.toBeNull();
   });
 });
+
+describe('cookies of replies that arrive after the session changed', () => {
+  const sessionIn = async () => (await (await Api.I.jar).load(w.svc.url)).find((c) => c.name === 'ravu_sess')?.value ?? null;
+
+  /** A request whose reply comes late and renews the session cookie it was sent with. */
+  async function lateRenewal(): Promise<{ late: Promise<unknown> }> {
+    const sid = (await sessionIn())!;
+    w.svc.faults.delay('/api/live.json', 400, { times: 1 });
+    w.svc.faults.status('/api/live.json', 200, { body: { live: [] }, headers: { 'Set-Cookie': `ravu_sess=${sid}; Path=/; HttpOnly` }, times: 1 });
+    const late = Api.I.liveList();
+    await vi.waitFor(() => expect(w.sent('/api/live.json')).toHaveLength(1));
+    return { late };
+  }
+
+  it('a renewed cookie that arrives after a sign-out does not bring the session back', async () => {
+    await w.signIn('member');
+    const { late } = await lateRenewal();
+    await Api.I.clearSession();
+    await late;
+    expect(await sessionIn()).toBeNull();
+    await w.restart();
+    expect(await Api.I.isLogin).toBe(false);
+  });
+
+  it('a renewed cookie that arrives after a new sign-in does not replace the new session', async () => {
+    await w.signIn('member');
+    const { late } = await lateRenewal();
+    await Api.I.clearSession();
+    expect((await w.signIn('admin')).ok).toBe(true);
+    const admin = await sessionIn();
+    await late;
+    expect(await sessionIn()).toBe(admin);
+    expect(((await Api.I.me({ force: true })) as { user: { id: number } }).user.id).toBe(1);
+  });
+
+  it('a 401 unbinds the push alias too, without waiting for the push client', async () => {
+    await w.signIn();
+    await Api.I.me();
+    await Api.I.whenSettled();
+    expect(Api.I._pushAlias).toBe(2);
+    w.plat.native.script('push.deleteAlias', { hang: true });
+    w.svc.state.expireAllSessions();
+    expect(await Api.I.liveList()).toEqual([]);
+    await vi.waitFor(async () => expect((await stored()).was_logged_in).toBeNull());
+    expect(w.plat.native.callsOf('push.deleteAlias')).toEqual([['2']]);
+    expect(Api.I._pushAlias).toBeNull();
+  });
+});

@@ -271,3 +271,32 @@ describe('NotificationService', () => {
     await expect(svc.show('t', 'b')).rejects.toThrow('not allowed');
   });
 });
+
+describe('the feed and the mark belong to the member', () => {
+  it('after member A signs out and B signs in, B sees none of A\'s entries and gets his own older ones', async () => {
+    await w.signIn('member');
+    await start();
+    await vi.waitFor(() => expect(feed()).toHaveLength(2));
+    await NotificationFeed.I.markAllRead();
+    expect(await mark()).toBeGreaterThan(0);
+
+    await Api.I.logout();
+    await settle();
+    expect([feed(), hub()._lastTs]).toEqual([[], 0]);
+    const p = w.plat.prefs;
+    expect([await p.getString('ntf_feed'), await p.getInt('ntf_feed_unread'), await p.getStringList('notify_read_keys'), await mark()]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+
+    // The admin's notices are older than the member's newest one.
+    await w.signIn('admin');
+    await vi.waitFor(() => expect(feed()).toEqual([
+      ['存储空间告警', '对象存储已使用 82%'],
+      ['新用户注册', 'limited@ravu.test 已注册'],
+    ]));
+    expect(NotificationFeed.I.unreadCount).toBe(2);
+  });
+});

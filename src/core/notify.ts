@@ -155,6 +155,13 @@ export class NotificationHub {
     for (const t of manager.tasks) this._doneState.set(t.key, t.status === dl.DlStatus.done);
     // A member who signs in later gets what was missed at once, not at the next start.
     this._subscriptions.push(Api.signedIn.listen(() => void this._pullMissed()));
+    // The feed and the mark are the member's: the next one starts from nothing.
+    this._subscriptions.push(
+      Api.sessionCleared.listen(() => {
+        this._lastTs = 0;
+        NotificationFeed.I.forget();
+      }),
+    );
     void this._pullMissed();
   }
 

@@ -161,6 +161,14 @@ export class NotificationFeed extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Empties the feed in memory only (its stored copy went with the session). */
+  forget(): void {
+    this.items = [];
+    this.readKeys.clear();
+    this.unread = 0;
+    this.notifyListeners();
+  }
+
   /** Writes the whole current state; read marks of entries no longer listed are dropped. */
   async _persist(): Promise<void> {
     if (this._loading) await this._loading;

@@ -58,6 +58,8 @@ interface SessionPlan {
 
 export function seedDemo(state: DevState, mediaDir: string): void {
   const now = Math.floor(state.now() / MINUTE) * MINUTE;
+  // A manifest that offers no build (every build number is at least 0).
+  state.updateManifest = { versionCode: 0, versionName: '', url: '', size: 0, notes: '' };
   const file = (rel: string): Asset => ({ kind: 'file', path: join(mediaDir, rel) });
   const sizeAt = (path: string): number => {
     try {

@@ -112,6 +112,8 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   const faults = new Faults({ dropAll: () => state.dropLiveClients() });
   state.requests = faults.log;
   seedDemo(state, MEDIA_DIR);
+  // Codes go nowhere else: printed, code sign-in and registration can be finished by hand.
+  if (!quiet) state.onMail = (to, code, purpose) => console.log(`mail to ${to}: code ${code} (${purpose})`);
   const deps: RouteDeps = {
     state,
     faults,

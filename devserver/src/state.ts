@@ -5,6 +5,7 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { LIMITS } from './settings';
 import { epochSec } from './time';
+import { CaptchaTexts } from './state_captcha';
 
 // ---------------------------------------------------------------- accounts
 
@@ -397,7 +398,7 @@ export class DevState {
   readonly ossObjects = new Map<string, Uint8Array>();
   /** Every request the service received, in order (kept by the faults). */
   requests: LoggedRequest[] = [];
-  /** What "/app/update.json" serves; null = no manifest (404). */
+  /** What "/app/update.json" serves; null = no manifest (404). The seed offers nothing newer. */
   updateManifest: Record<string, unknown> | null = null;
 
   site: SiteSettings = {
@@ -422,6 +423,7 @@ export class DevState {
   private readonly liveClients = new Set<LiveClient>();
   private readonly captchaTokens = new Map<string, CaptchaToken>();
   private readonly captchaChallenges = new Map<string, CaptchaChallenge>();
+  private readonly captchaTexts = new CaptchaTexts();
   private readonly mailCodes = new Map<string, MailCode>();
   private readonly stsTokens = new Map<string, number>();
   private nextIds: Record<IdKind, number> = { user: 1, plan: 1, chat: 1, announcement: 1, notification: 1, disk: 1, task: 1 };
@@ -563,8 +565,14 @@ export class DevState {
     return t;
   }
 
-  /** Uses up a captcha token: true when it was valid (issued, unused, fresh). */
+  /**
+   * Uses up a captcha token: true when it was valid (issued, unused, fresh).
+   * The browser build's captcha answers texts of its own ("web1.<ms>.<32 hex>"),
+   * taken once each while fresh.
+   */
   useCaptcha(t: string): boolean {
+    const own = /^web1\.(\d{1,15})\.[0-9a-f]{32}$/.exec(t);
+    if (own) return this.captchaTexts.use(t, Number(own[1]), this.now());
     const rec = this.captchaTokens.get(t);
     if (!rec) return false;
     this.captchaTokens.delete(t);
@@ -591,10 +599,14 @@ export class DevState {
 
   // ----------------------------------------------------- mail codes
 
+  /** Told of every mailed code (the service's console prints them). */
+  onMail: ((mail: string, code: string, purpose: string) => void) | null = null;
+
   /** "Mails" a fresh six-digit code to the address. */
   sendMailCode(mail: string, purpose: string): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.mailCodes.set(mail.trim().toLowerCase(), { code, purpose, issuedAt: this.now() });
+    this.onMail?.(mail.trim(), code, purpose);
     return code;
   }
 

@@ -217,6 +217,7 @@ describe('the shared client', () => {
   });
 
   it('answers the plain GET with any status below 500 and joins relative paths to the API origin', async () => {
+    w.svc.state.updateManifest = null;
     const r = await Api.I.getUrl('/app/update.json');
     expect(r.status).toBe(404);
     expect(r.url).toBe(`${w.svc.url}/app/update.json`);

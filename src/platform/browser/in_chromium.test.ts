@@ -18,7 +18,8 @@ const CHROMIUM = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chro
 const TOKEN = 'sts-token';
 const objects = new Map<string, Buffer>();
 let failNextAppend = 0;
-let challenges = 0;
+/** The paths asked of the service, modules left out. */
+const requests: string[] = [];
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve) => {
@@ -30,6 +31,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 async function service(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const url = new URL(req.url!, 'http://x');
+  if (!/^\/(src|@|node_modules)\//.test(url.pathname) && url.pathname !== '/') requests.push(url.pathname);
   const json = (v: unknown, status = 200) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(v));
   if (url.pathname === '/') {
     res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html><html><head></head><body>
@@ -40,17 +42,6 @@ window.P = browserPlatform({ apiOrigin: location.origin });
 window.NativeError = NativeError;
 window.ready = true;
 </script></body></html>`);
-    return true;
-  }
-  if (url.pathname === '/dev/captcha/challenge') {
-    challenges++;
-    json({ id: `c${challenges}`, question: `${challenges} + 2 = ?` });
-    return true;
-  }
-  if (url.pathname === '/dev/captcha/verify') {
-    const form = new URLSearchParams((await readBody(req)).toString());
-    const n = Number(form.get('id')!.slice(1));
-    json(Number(form.get('answer')) === n + 2 ? { ok: true, token: `tok-${n}` } : { ok: false, error: '答案不对' });
     return true;
   }
   if (url.pathname.startsWith('/oss/')) {
@@ -118,7 +109,7 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-    page = await browser.newPage();
+    page = await browser.newPage({ hasTouch: true });
     await page.goto(origin);
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 30_000 });
   }, 60_000);
@@ -253,20 +244,27 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     expect(stored.every((b, i) => b === (i * 7) % 256)).toBe(true);
   });
 
-  it('asks the captcha in a sheet: a wrong answer shows the error and a new question', async () => {
+  it('asks a captcha of its own in a sheet, of a service that has none: a wrong answer shows the error and a new question', async () => {
+    const asked = requests.length;
     await page.evaluate(() => {
       (window as any).captcha = (window as any).P.native.captcha.verify();
     });
     const q1 = await page.locator('#captcha-question').filter({ hasText: '= ?' }).textContent();
     await page.fill('#captcha-answer', '0');
-    await page.click('#captcha-ok');
-    await expect.poll(() => page.textContent('#captcha-error')).toBe('答案不对');
-    await expect.poll(() => page.textContent('#captcha-question')).not.toBe(q1);
-    const n = Number((await page.textContent('#captcha-question'))!.split(' ')[0]);
-    await page.fill('#captcha-answer', String(n + 2));
+    await page.locator('#captcha-ok').tap();
+    expect(await page.textContent('#captcha-error')).toBe('答案不对');
+    const q2 = (await page.textContent('#captcha-question'))!;
+    expect(q2).toMatch(/^\d \+ \d = \?$/);
+    const [a, b] = q2.match(/\d/g)!.map(Number);
+    await page.fill('#captcha-answer', String(a + b));
     await page.press('#captcha-answer', 'Enter');
-    expect(await page.evaluate(() => (window as any).captcha)).toBe(`tok-${n}`);
+    const text: string = await page.evaluate(() => (window as any).captcha);
+    expect(text).toMatch(/^web1\.\d+\.[0-9a-f]{32}$/);
+    expect(Math.abs(Number(text.split('.')[1]) - Date.now())).toBeLessThan(60_000);
     expect(await page.locator('#captcha-sheet').count()).toBe(0);
+    // Posed and answered in the app: the service was asked nothing.
+    expect(requests.slice(asked)).toEqual([]);
+    expect(q1).toMatch(/^\d \+ \d = \?$/);
 
     await page.evaluate(() => {
       (window as any).captcha = (window as any).P.native.captcha.verify();

@@ -1,6 +1,6 @@
 // Stand-ins for the app's Android side in the browser build, usable by a
-// person and by browser tests: the captcha sheet against the development
-// service, a push client that only remembers, the resumable upload against
+// person and by browser tests: the captcha sheet with its own challenge, a
+// push client that only remembers, the resumable upload against
 // the service's object-storage stand-in, the Web Share API with a
 // clipboard fallback, the log file from the platform log, and no ads.
 
@@ -124,8 +124,8 @@ async function shareLink(args: ShareLinkArgs): Promise<boolean> {
 type FeedHandlers = Parameters<NativeSide['feedAd']['setHandlers']>[0];
 type PatchHandlers = Parameters<NativeSide['patchAd']['setHandlers']>[0];
 
-export function browserNativeSide(opts: { apiOrigin: string; files: BrowserFiles; log: RingLog }): NativeSide {
-  const { apiOrigin, files, log } = opts;
+export function browserNativeSide(opts: { files: BrowserFiles; log: RingLog }): NativeSide {
+  const { files, log } = opts;
   let progressHandler: ((cur: number, total: number) => void) | null = null;
   let feed: FeedHandlers = null;
   let patch: PatchHandlers = null;
@@ -135,7 +135,7 @@ export function browserNativeSide(opts: { apiOrigin: string; files: BrowserFiles
     captcha: {
       verify: async () => {
         if (typeof document === 'undefined') return null;
-        return showCaptchaSheet(apiOrigin);
+        return showCaptchaSheet();
       },
     },
     push: {

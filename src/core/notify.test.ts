@@ -25,9 +25,12 @@ beforeEach(async () => {
   at('12:00');
 });
 afterEach(async () => {
+  const last = NotificationHub.I;
   NotificationHub.resetForTests();
   LiveSocket.resetForTests();
   await settle(); // the feed's writes, which nobody waits for
+  // A write still waiting ends before the folder goes.
+  await Promise.all([NotificationFeed.I._persist(), last._writeMark()]);
   await w.close();
 });
 
@@ -298,5 +301,23 @@ describe('the feed and the mark belong to the member', () => {
       ['新用户注册', 'limited@ravu.test 已注册'],
     ]));
     expect(NotificationFeed.I.unreadCount).toBe(2);
+  });
+});
+
+describe('a burst of events', () => {
+  it('10,000 notifications are all in the feed and written a few times, not once each', async () => {
+    await w.signIn();
+    await start();
+    const writes = vi.spyOn(w.plat.prefs, 'setString');
+    const marks = vi.spyOn(w.plat.prefs, 'setInt');
+    for (let i = 1; i <= 10_000; i++) push({ type: 'notify', kind: 'plan_open', title: `t${i}`, body: 'b', ts: 2e9 + i });
+    await vi.waitFor(() => expect(hub()._lastTs).toBe(2e9 + 10_000));
+    await NotificationFeed.I._persist();
+    await hub()._writeMark();
+    expect(feed()[0]).toEqual(['t10000', 'b']);
+    expect(writes.mock.calls.filter((c) => c[0] === 'ntf_feed').length).toBeLessThanOrEqual(4);
+    expect(marks.mock.calls.filter((c) => c[0] === 'ntf_notify_ts').length).toBeLessThanOrEqual(4);
+    expect(await mark()).toBe(2e9 + 10_000);
+    expect(JSON.parse((await w.plat.prefs.getString('ntf_feed'))!)[0].title).toBe('t10000');
   });
 });

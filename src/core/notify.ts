@@ -11,6 +11,7 @@ import { platform, type LocalNotifications, type NotificationChannel } from '../
 import { Api } from './api';
 import { castInt, castMap, isMap, testedInt, textOf, type JsonMap } from './api_read';
 import type { Downloader } from './downloader';
+import { coalesce } from './notifier';
 import { NotificationFeed } from './notify_feed';
 import { NotificationStore, type NotifyKey } from './notify_store';
 import { LiveSocket, type LiveEvent } from './ws';
@@ -135,6 +136,8 @@ export class NotificationHub {
   _lastTs = 0;
 
   private _started: Promise<void> | null = null;
+  /** Writes the mark, once per burst of deliveries. */
+  readonly _writeMark = coalesce(() => platform().prefs.setInt('ntf_notify_ts', this._lastTs).catch(ignore));
   private _dl: DownloaderModule | null = null;
   private readonly _subscriptions: Array<() => void> = [];
 
@@ -192,7 +195,7 @@ export class NotificationHub {
     const ts = testedInt(n.ts) ?? 0;
     if (ts > this._lastTs) {
       this._lastTs = ts;
-      void platform().prefs.setInt('ntf_notify_ts', ts).catch(ignore);
+      void this._writeMark();
     }
   }
 

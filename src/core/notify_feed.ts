@@ -4,7 +4,7 @@
 // "notify_read_keys".
 
 import { platform } from '../platform';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier, coalesce } from './notifier';
 import { NotifyClock } from './notify_store';
 
 /** One entry: texts `title`, `body` and `ts` (epoch seconds as decimal text); a stored entry may lack some. */
@@ -169,8 +169,14 @@ export class NotificationFeed extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Writes the whole current state, once per burst of changes: one write in
+   * flight and at most one waiting, which takes every change made meanwhile.
+   */
+  readonly _persist = coalesce(() => this._write());
+
   /** Writes the whole current state; read marks of entries no longer listed are dropped. */
-  async _persist(): Promise<void> {
+  private async _write(): Promise<void> {
     if (this._loading) await this._loading;
     const prefs = platform().prefs;
     await prefs.setString(PREF_FEED, JSON.stringify(this.items)).catch(ignore);

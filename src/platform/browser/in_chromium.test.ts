@@ -73,7 +73,19 @@ window.ready = true;
     const data = Buffer.from(Array.from({ length: 3_000_000 }, (_, i) => i % 256));
     const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const from = m ? Number(m[1]) : 0;
-    res.writeHead(from ? 206 : 200, { 'Content-Length': String(data.length - from) }).end(data.subarray(from));
+    const range = from ? { 'Content-Range': `bytes ${from}-${data.length - 1}/${data.length}` } : {};
+    res.writeHead(from ? 206 : 200, { 'Content-Length': String(data.length - from), ...range }).end(data.subarray(from));
+    return true;
+  }
+  if (url.pathname === '/shifted.bin') {
+    // Answers every range from byte 2.
+    const data = Buffer.from('abcdefghij');
+    if (req.headers.range) res.writeHead(206, { 'Content-Range': 'bytes 2-9/10' }).end(data.subarray(2));
+    else res.writeHead(200).end(data);
+    return true;
+  }
+  if (url.pathname === '/late') {
+    setTimeout(() => res.writeHead(200).end('late'), 300);
     return true;
   }
   if (url.pathname === '/echo') {
@@ -157,7 +169,9 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       const { http, files } = (window as any).P;
       const moved = await http.request({ method: 'GET', url: '/moved' });
       const missing = await http.request({ method: 'GET', url: '/missing' });
-      const timeout = await http.request({ method: 'GET', url: '/silent', connectTimeoutMs: 200 }).catch((e: any) => e.kind);
+      const timeout = await http.request({ method: 'GET', url: '/silent', connectTimeoutMs: 100, receiveTimeoutMs: 100 }).catch((e: any) => e.kind);
+      // Past the connect limit, within connect and receive together: fetch cannot tell the two apart.
+      const late = await http.request({ method: 'GET', url: '/late', connectTimeoutMs: 100, receiveTimeoutMs: 400 });
       await files.writeBytes('/tmp/up.bin', new Uint8Array(500_000).fill(9));
       const sent: number[][] = [];
       const up = await http.request({
@@ -171,6 +185,7 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
         moved: [moved.status, moved.body.length, Object.keys(moved.headers).length],
         missing: [missing.status, new TextDecoder().decode(missing.body)],
         timeout,
+        late: new TextDecoder().decode(late.body),
         up: JSON.parse(new TextDecoder().decode(up.body)),
         lastSent: sent.at(-1),
       };
@@ -178,6 +193,7 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     expect(r.moved).toEqual([302, 0, 0]);
     expect(r.missing).toEqual([404, 'no such thing']);
     expect(r.timeout).toBe('timeout');
+    expect(r.late).toBe('late');
     expect(r.up.length).toBe(500_000);
     expect(r.up.first).toBe(9);
     expect(r.up.ua).not.toBe('RavuApp/2.7.93');
@@ -195,13 +211,18 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       const resumed = await files.readBytes('/documents/g.bin');
       const same = resumed.length === whole.length && resumed.every((b: number, i: number) => b === whole[i]);
       const missing = await http.download({ url: '/missing' }, '/documents/none.bin');
-      return { first: [first.status, first.written], totals: [...totals], again: [again.status, again.written], same, missing: missing.status, none: await files.exists('/documents/none.bin') };
+      await files.writeBytes('/documents/s.bin', new TextEncoder().encode('abcde'));
+      const shifted = await http.download({ url: '/shifted.bin', resumeFrom: 5 }, '/documents/s.bin');
+      const s = new TextDecoder().decode(await files.readBytes('/documents/s.bin'));
+      return { first: [first.status, first.written], totals: [...totals], again: [again.status, again.written], same, missing: missing.status, none: await files.exists('/documents/none.bin'), shifted: [shifted.status, s] };
     });
     expect(r.first).toEqual([200, 3_000_000]);
     expect(r.totals).toEqual([3_000_000]);
     expect(r.again).toEqual([206, 2_000_000]);
     expect(r.same).toBe(true);
     expect(r).toMatchObject({ missing: 404, none: false });
+    // A partial reply from elsewhere than asked for starts the file over.
+    expect(r.shifted).toEqual([200, 'abcdefghij']);
   });
 
   it('uploads in appends, keeps a checkpoint after a failure and continues from the stored length', async () => {

@@ -344,9 +344,14 @@ export class Api {
    * Downloads an address into a file with a client of its own (no cookies,
    * no base address); only a 2xx status succeeds.
    */
-  async download(url: string, filePath: string, onProgress?: (received: number, total: number) => void): Promise<void> {
+  async download(
+    url: string,
+    filePath: string,
+    onProgress?: (received: number, total: number) => void,
+    opts: { allowRedirect?: (url: string) => boolean } = {},
+  ): Promise<void> {
     const r = await platform().http.download(
-      { url, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS, onProgress },
+      { url, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS, onProgress, allowRedirect: opts.allowRedirect },
       filePath,
     );
     if (r.status < 200 || r.status > 299) throw new HttpStatusError(r.status, url);

@@ -57,6 +57,8 @@ export interface DownloadRequest {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   signal?: AbortSignal;
+  /** Checks each redirect target before it is followed; a refused one fails the download (a network error). */
+  allowRedirect?: (url: string) => boolean;
   /** Bytes to skip: sends a Range header and appends to the existing file. */
   resumeFrom?: number;
   onProgress?: (received: number, total: number) => void;
@@ -75,6 +77,11 @@ export const REPLY_MAX_BYTES = 64 * 1024 * 1024;
 /** The failure of a reply past REPLY_MAX_BYTES. */
 export function replyTooLarge(): HttpTransportError {
   return new HttpTransportError('reply larger than 64 MiB', 'network');
+}
+
+/** The failure of a download whose redirect the caller refused. */
+export function redirectRefused(url: string): HttpTransportError {
+  return new HttpTransportError(`redirect refused: ${url}`, 'network');
 }
 
 export class HttpTransportError extends Error {

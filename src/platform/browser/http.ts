@@ -15,6 +15,7 @@
 import {
   HttpTransportError,
   REPLY_MAX_BYTES,
+  redirectRefused,
   replyTooLarge,
   type DownloadRequest,
   type DownloadResult,
@@ -193,6 +194,12 @@ export class BrowserHttp implements HttpTransport {
       // Downloads follow redirects (the API client's requests do not).
       const res = await this._fetch(ex, 'GET', req.url, headers, undefined, untilAnswer(req), 'follow');
       const status = res.status;
+      // fetch follows redirects out of sight: the address they ended on is
+      // checked before a byte is kept.
+      if (req.allowRedirect && res.redirected && !req.allowRedirect(res.url)) {
+        await res.body?.cancel().catch(() => undefined);
+        throw redirectRefused(res.url);
+      }
       // A partial reply from elsewhere than the offset asked for: the file starts over.
       if (from > 0 && status === 206 && rangeStart(res.headers.get('content-range')) !== from) {
         await res.body?.cancel().catch(() => undefined);

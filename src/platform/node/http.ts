@@ -19,7 +19,7 @@ import type {
   HttpResponse,
   HttpTransport,
 } from '../types';
-import { REPLY_MAX_BYTES, replyTooLarge } from '../types';
+import { REPLY_MAX_BYTES, redirectRefused, replyTooLarge } from '../types';
 
 const CHUNK = 64 * 1024;
 
@@ -212,6 +212,7 @@ async function followRedirects(
   headers: Record<string, string>,
   connectTimeoutMs: number | undefined,
   receiveTimeoutMs: number | undefined,
+  allow: ((url: string) => boolean) | undefined,
 ): Promise<Response> {
   let at = url;
   let h = headers;
@@ -221,6 +222,7 @@ async function followRedirects(
     if (![301, 302, 303, 307, 308].includes(res.status) || !location || hop === MAX_REDIRECTS) return res;
     await res.body?.cancel().catch(() => undefined);
     const next = new URL(location, at);
+    if (allow && !allow(next.href)) throw redirectRefused(next.href);
     if (next.origin !== new URL(at).origin) {
       h = Object.fromEntries(Object.entries(h).filter(([k]) => !['cookie', 'authorization'].includes(k.toLowerCase())));
     }
@@ -234,7 +236,7 @@ async function download(req: DownloadRequest, filePath: string): Promise<Downloa
     const headers = { ...(req.headers ?? {}) };
     const from = req.resumeFrom && req.resumeFrom > 0 ? Math.floor(req.resumeFrom) : 0;
     if (from > 0) headers['Range'] = `bytes=${from}-`;
-    const res = await followRedirects(ex, req.url, headers, req.connectTimeoutMs, req.receiveTimeoutMs);
+    const res = await followRedirects(ex, req.url, headers, req.connectTimeoutMs, req.receiveTimeoutMs, req.allowRedirect);
     const result: DownloadResult = { status: res.status, headers: replyHeaders(res.headers), written: 0 };
     if (res.status < 200 || res.status > 299) {
       // The caller judges the status; an error page never lands in the file.

@@ -9,6 +9,7 @@ import { platform } from './platform';
 import { pages } from './pages/registry';
 import { useListenable } from './ui/hooks';
 import { NavController } from './ui/nav_controller';
+import { ErrorBoundary } from './ui/error_boundary';
 import { NavHost } from './ui/nav_host';
 import { attachBrowserHistory, attachBackKey } from './ui/history';
 import { applyTheme } from './ui/theme_css';
@@ -70,7 +71,9 @@ export function RavuApp() {
 
   return (
     <div className="ravu-app">
-      <NavHost controller={controller} pages={pages} />
+      <ErrorBoundary onBack={() => controller.handleBack() || controller.resetTo('/login')}>
+        <NavHost controller={controller} pages={pages} />
+      </ErrorBoundary>
     </div>
   );
 }

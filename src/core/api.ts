@@ -10,7 +10,7 @@ import type { CookieJar } from '../platform/types';
 import { uriComponent, uriForm, type FormFields } from './api_forms';
 import { ApiClient, HttpStatusError, type ApiReply } from './api_http';
 import { parseServiceTime, resolveMedia } from './api_media';
-import { castInt, castList, castMap, firstText, isMap, testedInt, textOf, type JsonMap } from './api_read';
+import { castInt, castList, castMap, firstText, isMap, own, setOwn, testedInt, textOf, type JsonMap } from './api_read';
 import { Config } from './config';
 import { Broadcast } from './notifier';
 
@@ -126,7 +126,35 @@ const TEXT = {
 
 const httpText = (status: number) => `HTTP ${status}`;
 
-const ERROR_BLOCK = /<div class="err"[^>]*>([\s\S]*?)<\/div>/;
+const ERROR_BLOCK_START = /<div class="err"[^>]*>/;
+
+/** The inside of the page's error block, nested blocks included; "" when there is none. */
+function errorBlock(page: string): string {
+  const start = ERROR_BLOCK_START.exec(page);
+  if (!start) return '';
+  const from = start.index + start[0].length;
+  const tags = /<(\/?)div\b[^>]*>/gi;
+  tags.lastIndex = from;
+  let depth = 1;
+  for (let m = tags.exec(page); m; m = tags.exec(page)) {
+    depth += m[1] ? -1 : 1;
+    if (depth === 0) return page.slice(from, m.index);
+  }
+  return page.slice(from);
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/** Decodes the character references of HTML text (named ones of the basic set, decimal and hex). */
+function decodeEntities(s: string): string {
+  return s.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, e: string) => {
+    if (e[0] === '#') {
+      const n = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
+      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : all;
+    }
+    return own(ENTITIES, e.toLowerCase()) === undefined ? all : ENTITIES[e.toLowerCase()];
+  });
+}
 
 /** The kind of a failed native call, as reported to the service. */
 function failureKind(e: unknown): string {
@@ -377,8 +405,8 @@ export class Api {
       return { error: null, needCaptcha: false, ok: true };
     }
     const page = typeof r.body === 'string' ? r.body : '';
-    let error = (ERROR_BLOCK.exec(page)?.[1] ?? '')
-      .replace(/<[^>]+>/g, '')
+    // Tags go first, then the entities: "&lt;b&gt;" is text, not a tag.
+    let error = decodeEntities(errorBlock(page).replace(/<[^>]+>/g, ''))
       .replace(/\s+/g, ' ')
       .trim();
     if (error === '') error = TEXT.loginFailed;
@@ -473,7 +501,7 @@ export class Api {
     const p = (await this.me())?.perms;
     const out: PermMap = {};
     if (!isMap(p)) return out;
-    for (const [k, v] of Object.entries(p)) out[k] = v === true || v === 1 || v === '1';
+    for (const [k, v] of Object.entries(p)) setOwn(out, k, v === true || v === 1 || v === '1');
     return out;
   }
 
@@ -548,7 +576,7 @@ export class Api {
 
   async marksList(kind: string): Promise<unknown[]> {
     const r = await this._get('/api/marks.json', { kind });
-    return r.status === 200 && isMap(r.body) ? castList(r.body[kind]) : [];
+    return r.status === 200 && isMap(r.body) ? castList(own(r.body, kind)) : [];
   }
 
   /** Whether a file is a favourite and on the watch-later list (read whatever the status). */
@@ -622,7 +650,7 @@ export class Api {
   }
 
   private _memberList(r: ApiReply, key: string): unknown[] {
-    return r.status === 200 && isMap(r.body) ? castList(r.body[key]) : [];
+    return r.status === 200 && isMap(r.body) ? castList(own(r.body, key)) : [];
   }
 
   /** A small file (avatar, chat picture) fetched with the session cookie; null unless 200. */

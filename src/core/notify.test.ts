@@ -321,3 +321,16 @@ describe('a burst of events', () => {
     expect(JSON.parse((await w.plat.prefs.getString('ntf_feed'))!)[0].title).toBe('t10000');
   });
 });
+
+describe('a hostile item in the pull', () => {
+  it('a value nested thousands of levels deep: every other item is delivered and the mark moves past it', async () => {
+    await w.signIn();
+    let deep = '1';
+    for (let i = 0; i < 20_000; i++) deep = `[${deep}]`;
+    const body = `{"items":[{"kind":"plan_open","title":"a","ts":5},{"kind":"plan_open","title":${deep},"ts":6},{"kind":"plan_open","title":"c","ts":7}]}`;
+    w.svc.faults.status('/api/notify.json', 200, { body, headers: { 'Content-Type': 'application/json' }, times: 1 });
+    await start();
+    expect(feed().map((e) => e[0])).toEqual(['c', '', 'a']);
+    expect([hub()._lastTs, await mark()]).toEqual([7, 7]);
+  });
+});

@@ -185,14 +185,24 @@ export class NotificationHub {
     } catch {
       return;
     }
-    for (const x of fresh) this._deliver(x.n);
+    // One item that cannot be shown stops neither the others nor the mark.
+    for (const x of fresh) {
+      try {
+        this._deliver(x.n);
+      } catch {
+        this._moveMark(x.ts);
+      }
+    }
   }
 
   /** A service notification: raised when its kind has a category; the mark moves either way. */
   _deliver(n: JsonMap): void {
     const key = NotificationStore.kindToKey(textOf(n.kind) ?? '');
     if (key) this._deliverEvent(key, textOf(n.title) ?? '', textOf(n.body) ?? '');
-    const ts = testedInt(n.ts) ?? 0;
+    this._moveMark(testedInt(n.ts) ?? 0);
+  }
+
+  private _moveMark(ts: number): void {
     if (ts > this._lastTs) {
       this._lastTs = ts;
       void this._writeMark();

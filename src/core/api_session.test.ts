@@ -438,3 +438,12 @@ describe('cookies of replies that arrive after the session changed', () => {
     expect(Api.I._pushAlias).toBeNull();
   });
 });
+
+describe('a saved copy of the session that would add attributes', () => {
+  it.each(['sid; Domain=evil.test', 'sid; Path=/x', 'a b', 'sid,other=1'])('%j is not restored', async (bad) => {
+    await w.plat.prefs.setString('saved_sid', bad);
+    await w.restart();
+    await Api.I.client;
+    expect(await (await Api.I.jar).load(w.svc.url)).toEqual([]);
+  });
+});

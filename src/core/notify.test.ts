@@ -3,12 +3,13 @@
 // the live socket's events, finished downloads, and the system
 // notifications that the switches let through.
 
+import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../devserver/src/settings';
 import { Api } from './api';
 import { apiWorld, type ApiWorld } from './api_testing';
 import { DlStatus, DlTask, Downloader } from './downloader';
-import { NOTIFY_CHANNEL, NotificationFeed, NotificationHub, NotificationService, NotificationStore, NotifyIdSeed } from './notify';
+import { NotificationFeed, NotificationHub, NotificationService, NotificationStore, NotifyIdSeed } from './notify';
 import { pinnedNotifyClock } from './notify_testing';
 import { LiveSocket } from './ws';
 
@@ -250,14 +251,18 @@ describe('finished downloads', () => {
 });
 
 describe('NotificationService', () => {
-  it('sets up once with the launcher icon and the "ravu" channel, asks for the permission, posts on the channel', async () => {
+  it('sets up once with the small icon drawable and the "ravu" channel, asks for the permission, posts on the channel', async () => {
     const svc = NotificationService.I;
     await Promise.all([svc.init(), svc.requestPermission()]);
     await svc.init();
     const n = w.plat.notifications;
-    expect(n.inits[0]).toEqual({ defaultIcon: '@mipmap/ic_launcher' });
-    expect(n.channels).toEqual([NOTIFY_CHANNEL]);
-    expect(NOTIFY_CHANNEL).toMatchObject({ id: 'ravu', name: '文件库通知', description: '录制完成、私信、下载等提醒', importance: 'high' });
+    // The plugin takes a drawable by name: the Android project must hold it.
+    const icon = n.inits[0].defaultIcon;
+    expect(icon).toMatch(/^[a-z0-9_]+$/);
+    expect(existsSync(`android/app/src/main/res/drawable/${icon}.xml`)).toBe(true);
+    // What reached the plugin, not the constant compared with itself.
+    expect(n.channels).toHaveLength(1);
+    expect(n.channels[0]).toMatchObject({ id: 'ravu', name: '文件库通知', description: '录制完成、私信、下载等提醒', importance: 'high' });
     expect([svc._inited, n.permissionRequests]).toEqual([true, 1]);
     await svc.show('t', 'b');
     expect(n.shown[0]).toMatchObject({ title: 't', body: 'b', channelId: 'ravu', autoCancel: true, showWhen: true });

@@ -33,7 +33,8 @@ export const NOTIFY_CHANNEL: Readonly<NotificationChannel> = {
   lights: false,
 };
 
-const DEFAULT_ICON = '@mipmap/ic_launcher';
+/** The small icon: a drawable of the Android project (res/drawable/ic_stat_ravu.xml), by name. */
+export const NOTIFY_SMALL_ICON = 'ic_stat_ravu';
 
 /** Notification ids are Java ints on Android: positive, below 2^31. */
 const MAX_ID = 0x7fffffff;
@@ -70,7 +71,7 @@ export class NotificationService {
     if (this._inited) return;
     const plugin = platform().notifications;
     this._plugin = plugin;
-    await plugin.init({ defaultIcon: DEFAULT_ICON });
+    await plugin.init({ defaultIcon: NOTIFY_SMALL_ICON });
     // Creating the channel again keeps the one that exists.
     await plugin.createChannel({ ...NOTIFY_CHANNEL });
     this._inited = true;

@@ -167,3 +167,25 @@ describe('overlays opened by a finger', () => {
     expect(await sheet.isVisible()).toBe(true);
   });
 });
+
+describe('the sign-in sheets and the on-screen keyboard', () => {
+  it('with the viewport shrunk by the keyboard, the focused field and the action button stay in view', async () => {
+    const page = await openApp();
+    await tap(page, '[data-testid=login-register]');
+    const sheet = page.locator('[data-testid=register-sheet]');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await sheet.locator('[data-testid=sheet-password]').tap();
+    // The keyboard takes the lower half: the web view is resized to what is left.
+    await page.setViewportSize({ width: 412, height: 420 });
+    await page.waitForTimeout(400);
+    const inView = async (sel: string) => {
+      const b = (await sheet.locator(sel).boundingBox())!;
+      return b.y >= 0 && b.y + b.height <= 420;
+    };
+    await expect.poll(() => inView('[data-testid=sheet-password]')).toBe(true);
+    expect(await inView('[data-testid=sheet-submit]')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('sheet-password');
+    if (process.env.SHELL_SHOTS_DIR) await page.screenshot({ path: `${process.env.SHELL_SHOTS_DIR}/sheet-keyboard.png` });
+  });
+});

@@ -188,4 +188,27 @@ describe('the sign-in sheets and the on-screen keyboard', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('sheet-password');
     if (process.env.SHELL_SHOTS_DIR) await page.screenshot({ path: `${process.env.SHELL_SHOTS_DIR}/sheet-keyboard.png` });
   });
+
+  it('where the keyboard only covers the page (the visual viewport shrinks), the sheet rises above it', async () => {
+    const page = await openApp();
+    await tap(page, '[data-testid=login-code]');
+    const sheet = page.locator('[data-testid=code-login-sheet]');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await sheet.locator('[data-testid=sheet-email]').tap();
+    // A keyboard of 400 px over a page that keeps its size.
+    await page.evaluate(() => {
+      const vv = window.visualViewport!;
+      Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - 400 });
+      vv.dispatchEvent(new Event('resize'));
+    });
+    const visible = 915 - 400;
+    await expect.poll(async () => {
+      const b = (await sheet.locator('[data-testid=sheet-submit]').boundingBox())!;
+      return b.y + b.height <= visible;
+    }).toBe(true);
+    const f = (await sheet.locator('[data-testid=sheet-email]').boundingBox())!;
+    expect(f.y >= 0 && f.y + f.height <= visible).toBe(true);
+  });
 });
+

@@ -10,6 +10,7 @@ import { pages } from './pages/registry';
 import { useListenable } from './ui/hooks';
 import { NavController } from './ui/nav_controller';
 import { ErrorBoundary } from './ui/error_boundary';
+import { followKeyboardInset } from './ui/keyboard_inset';
 import { NavHost } from './ui/nav_host';
 import { attachBrowserHistory, attachBackKey } from './ui/history';
 import { applyTheme } from './ui/theme_css';
@@ -60,7 +61,11 @@ export function RavuApp() {
     document.title = '文件库';
     state.initState();
     const detach = platform().kind === 'browser' ? attachBrowserHistory(controller) : attachBackKey(controller);
-    return detach;
+    const unfollow = followKeyboardInset(window);
+    return () => {
+      detach();
+      unfollow();
+    };
   }, [state, controller]);
 
   // Every notification of the theme store rebuilds the configuration.

@@ -113,7 +113,53 @@ export async function passCaptcha(page: Page): Promise<void> {
   await page.waitForFunction(() => /\d+\s*\+\s*\d+/.test(document.querySelector('#captcha-question')?.textContent ?? ''));
   const [a, b] = ((await q.textContent()) ?? '').match(/\d+/g)!.map(Number);
   await page.fill('#captcha-answer', String(a + b));
-  await page.click('#captcha-ok');
+  await tap(page, '#captcha-ok');
+}
+
+// A phone is used with a finger: tests tap and drag with touch (the phone
+// context has touch on), never with the mouse, whose clicks hide faults a
+// finger meets (the click a browser sends after a touch, pointer types).
+
+/** Taps the first element matching the selector with a finger. */
+export async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().tap();
+}
+
+/** Taps the field, then types the text as keys. */
+export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
+  await tap(page, selector);
+  await page.keyboard.type(text);
+}
+
+type Point = { x: number; y: number };
+
+/**
+ * Drags one finger from one point to another in `steps` moves (touchstart,
+ * touchmove…, touchend), through the browser's own touch input, so pointer
+ * and touch events fire as they do under a finger.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, opts?: { steps?: number; stepMs?: number }): Promise<void> {
+  const steps = Math.max(1, opts?.steps ?? 8);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    for (let i = 1; i <= steps; i++) {
+      const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+      if (opts?.stepMs) await page.waitForTimeout(opts.stepMs);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** The centre of the first element matching the selector, in viewport coordinates. */
+export async function centreOf(page: Page, selector: string): Promise<Point> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** The computed background colour of an element, as "rgb(r, g, b)". */

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/src/settings';
-import { appStarted, passCaptcha, startApp, type AppSession } from './harness';
+import { appStarted, passCaptcha, startApp, tap, typeInto, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -27,11 +27,6 @@ async function openApp(): Promise<Page> {
 
 const shell = (page: Page) => page.waitForSelector('.nav-page[data-page=RootPage]');
 
-async function typeInto(page: Page, selector: string, text: string) {
-  await page.click(selector);
-  await page.keyboard.type(text);
-}
-
 /** Reads the code the service "mailed" to an address. */
 async function mailedCode(to: string): Promise<string> {
   const r = await fetch(`${app.service.url}/dev/mail/last?to=${encodeURIComponent(to)}`);
@@ -43,7 +38,7 @@ describe('sign-in in Chromium', () => {
     const page = await openApp();
     await typeInto(page, '#login-email', member.email);
     await typeInto(page, '#login-password', member.password);
-    await page.click('[data-testid=login-submit]');
+    await tap(page, '[data-testid=login-submit]');
     // Busy while the captcha is open: the button shows its ring.
     expect(await page.getAttribute('[data-testid=login-submit]', 'aria-busy')).toBe('true');
     await passCaptcha(page);
@@ -58,17 +53,17 @@ describe('sign-in in Chromium', () => {
 
   it("shows the service's refusal in the red bar; a closed captcha leaves no text", async () => {
     const page = await openApp();
-    await page.click('[data-testid=login-submit]');
+    await tap(page, '[data-testid=login-submit]');
     await expect.poll(() => page.textContent('[data-testid=login-error]')).toBe('请填写邮箱和密码');
 
     await typeInto(page, '#login-email', member.email);
     await typeInto(page, '#login-password', 'not-the-password');
-    await page.click('[data-testid=login-submit]');
-    await page.click('#captcha-cancel');
+    await tap(page, '[data-testid=login-submit]');
+    await tap(page, '#captcha-cancel');
     await expect.poll(() => page.locator('[data-testid=login-error]').count()).toBe(0);
     expect(await page.getAttribute('[data-testid=login-submit]', 'aria-busy')).toBe('false');
 
-    await page.click('[data-testid=login-submit]');
+    await tap(page, '[data-testid=login-submit]');
     await passCaptcha(page);
     const bar = page.locator('[data-testid=login-error]');
     await expect.poll(() => bar.textContent()).toBe('账号或密码错误');
@@ -90,12 +85,12 @@ describe('sign-in in Chromium', () => {
     await page.goto(app.service.url + '/');
     await typeInto(page, '#login-email', member.email);
     await typeInto(page, '#login-password', member.password);
-    await page.click('.login-remember');
+    await tap(page, '.login-remember');
     expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--ion-color-primary'))).toBe('');
 
     release();
     await appStarted(page);
-    await page.click('[data-testid=login-submit]');
+    await tap(page, '[data-testid=login-submit]');
     await passCaptcha(page);
     await shell(page);
     const sent = app.service.faults.requestsTo('/login', 'POST').at(-1)!;
@@ -104,37 +99,37 @@ describe('sign-in in Chromium', () => {
 
   it('signs in with an e-mail code read from the development service', async () => {
     const page = await openApp();
-    await page.click('[data-testid=login-code]');
+    await tap(page, '[data-testid=login-code]');
     const sheet = page.locator('[data-testid=code-login-sheet]');
     await sheet.waitFor();
     await sheet.locator('[data-testid=sheet-email]').fill(member.email);
-    await sheet.locator('[data-testid=sheet-send]').click();
+    await sheet.locator('[data-testid=sheet-send]').tap();
     await expect.poll(() => sheet.locator('[data-testid=sheet-msg]').textContent()).toBe('验证码已发送，请查收邮箱');
     await expect.poll(() => sheet.locator('[data-testid=sheet-send]').textContent()).toMatch(/^(60|59) s$/);
     await sheet.locator('[data-testid=sheet-code]').fill(await mailedCode(member.email));
-    await sheet.locator('[data-testid=sheet-submit]').click();
+    await sheet.locator('[data-testid=sheet-submit]').tap();
     await shell(page);
   });
 
   it('registers a new account (with the mailed code), then signs in with it', async () => {
     const mail = 'newcomer@ravu.test';
     const page = await openApp();
-    await page.click('[data-testid=login-register]');
+    await tap(page, '[data-testid=login-register]');
     const sheet = page.locator('[data-testid=register-sheet]');
     await sheet.waitFor();
     await sheet.locator('[data-testid=sheet-email]').fill(mail);
-    await sheet.locator('[data-testid=sheet-send]').click();
+    await sheet.locator('[data-testid=sheet-send]').tap();
     await expect.poll(() => sheet.locator('[data-testid=sheet-msg]').textContent()).toBe('验证码已发送，请查收邮箱');
     await sheet.locator('[data-testid=sheet-code]').fill(await mailedCode(mail));
     await sheet.locator('[data-testid=sheet-password]').fill('secret1');
-    await sheet.locator('[data-testid=sheet-submit]').click();
+    await sheet.locator('[data-testid=sheet-submit]').tap();
     await passCaptcha(page);
     await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement & { message?: string }>('ion-toast.ravu-toast')?.message)).toBe('注册成功，请登录');
     await expect.poll(() => sheet.count()).toBe(0);
 
     await typeInto(page, '#login-email', mail);
     await typeInto(page, '#login-password', 'secret1');
-    await page.click('[data-testid=login-submit]');
+    await tap(page, '[data-testid=login-submit]');
     await passCaptcha(page);
     await shell(page);
   });
@@ -152,3 +147,68 @@ describe('sign-in in Chromium', () => {
     }
   });
 });
+
+describe('overlays opened by a finger', () => {
+  it('a tap on "登 录" opens the captcha and leaves it open; a tap on a link opens its sheet and leaves it open', async () => {
+    const page = await openApp();
+    await typeInto(page, '#login-email', member.email);
+    await typeInto(page, '#login-password', member.password);
+    await tap(page, '[data-testid=login-submit]');
+    await page.locator('#captcha-sheet').waitFor();
+    await page.waitForTimeout(400);
+    expect(await page.locator('#captcha-sheet').isVisible()).toBe(true);
+    await tap(page, '#captcha-cancel');
+    await expect.poll(() => page.locator('#captcha-sheet').count()).toBe(0);
+
+    await tap(page, '[data-testid=login-code]');
+    const sheet = page.locator('[data-testid=code-login-sheet]');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    expect(await sheet.isVisible()).toBe(true);
+  });
+});
+
+describe('the sign-in sheets and the on-screen keyboard', () => {
+  it('with the viewport shrunk by the keyboard, the focused field and the action button stay in view', async () => {
+    const page = await openApp();
+    await tap(page, '[data-testid=login-register]');
+    const sheet = page.locator('[data-testid=register-sheet]');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await sheet.locator('[data-testid=sheet-password]').tap();
+    // The keyboard takes the lower half: the web view is resized to what is left.
+    await page.setViewportSize({ width: 412, height: 420 });
+    await page.waitForTimeout(400);
+    const inView = async (sel: string) => {
+      const b = (await sheet.locator(sel).boundingBox())!;
+      return b.y >= 0 && b.y + b.height <= 420;
+    };
+    await expect.poll(() => inView('[data-testid=sheet-password]')).toBe(true);
+    expect(await inView('[data-testid=sheet-submit]')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('sheet-password');
+    if (process.env.SHELL_SHOTS_DIR) await page.screenshot({ path: `${process.env.SHELL_SHOTS_DIR}/sheet-keyboard.png` });
+  });
+
+  it('where the keyboard only covers the page (the visual viewport shrinks), the sheet rises above it', async () => {
+    const page = await openApp();
+    await tap(page, '[data-testid=login-code]');
+    const sheet = page.locator('[data-testid=code-login-sheet]');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    await sheet.locator('[data-testid=sheet-email]').tap();
+    // A keyboard of 400 px over a page that keeps its size.
+    await page.evaluate(() => {
+      const vv = window.visualViewport!;
+      Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - 400 });
+      vv.dispatchEvent(new Event('resize'));
+    });
+    const visible = 915 - 400;
+    await expect.poll(async () => {
+      const b = (await sheet.locator('[data-testid=sheet-submit]').boundingBox())!;
+      return b.y + b.height <= visible;
+    }).toBe(true);
+    const f = (await sheet.locator('[data-testid=sheet-email]').boundingBox())!;
+    expect(f.y >= 0 && f.y + f.height <= visible).toBe(true);
+  });
+});
+

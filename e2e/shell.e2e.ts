@@ -40,7 +40,7 @@ async function signIn(page: Page) {
   const member = DEMO_ACCOUNTS.member;
   await page.locator('#login-email').fill(member.email);
   await page.locator('#login-password').fill(member.password);
-  await page.getByTestId('login-submit').click();
+  await page.getByTestId('login-submit').tap();
   await passCaptcha(page);
   await page.getByTestId('root-page').waitFor();
 }
@@ -77,12 +77,12 @@ describe('tab shell in Chromium', () => {
     await page.getByTestId('root-live-ring').waitFor();
     await shot(page, 'shell-light');
 
-    await page.getByTestId('root-tab-1').click();
+    await page.getByTestId('root-tab-1').tap();
     expect(await bar(page)).toMatchObject({ selected: '网盘' });
     await expect.poll(() => page.getByTestId('downloads-page').isVisible()).toBe(true);
     expect(await page.getByTestId('home-page').isVisible()).toBe(false);
 
-    await page.getByTestId('root-record').click();
+    await page.getByTestId('root-record').tap();
     await page.getByTestId('record-page').waitFor();
     await page.goBack();
     await expect.poll(() => page.getByTestId('downloads-page').isVisible()).toBe(true);
@@ -99,7 +99,7 @@ describe('tab shell in Chromium', () => {
 
     app.service.state.addChat(1, memberId(), '您的录制已开始，请查看。');
     await page.getByTestId('root-unread-dot').waitFor({ timeout: 10_000 });
-    await page.getByTestId('root-tab-3').click();
+    await page.getByTestId('root-tab-3').tap();
     expect(await page.getByTestId('chat-unread').textContent()).toBe('1');
     await shot(page, 'shell-dark');
   });
@@ -107,8 +107,8 @@ describe('tab shell in Chromium', () => {
   it('signing out from "我的" returns to the sign-in page, and a reload stays there', async () => {
     const page = await openIn('light');
     await signIn(page);
-    await page.getByTestId('root-tab-4').click();
-    await page.getByTestId('mine-logout').click();
+    await page.getByTestId('root-tab-4').tap();
+    await page.getByTestId('mine-logout').tap();
     await page.getByTestId('login-page').waitFor();
     expect(await page.locator('[data-page=RootPage]').count()).toBe(0);
     await page.reload();
@@ -169,12 +169,12 @@ describe('tab shell in Chromium', () => {
     await shot(page, 'update-offered');
 
     // A tap outside does not dismiss it.
-    await page.mouse.click(20, 40);
+    await page.touchscreen.tap(20, 40);
     await page.waitForTimeout(300);
     expect(await dlg.isVisible()).toBe(true);
 
     const download = page.waitForEvent('download', { timeout: 20_000 });
-    await page.getByTestId('upd-go').click();
+    await page.getByTestId('upd-go').tap();
     await dlg.locator('.upd-percent').waitFor();
     expect(await page.getByTestId('upd-go').textContent()).toBe('下载中…');
     expect(await page.getByTestId('upd-later').count()).toBe(0);

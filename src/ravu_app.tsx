@@ -9,6 +9,8 @@ import { platform } from './platform';
 import { pages } from './pages/registry';
 import { useListenable } from './ui/hooks';
 import { NavController } from './ui/nav_controller';
+import { ErrorBoundary } from './ui/error_boundary';
+import { followKeyboardInset } from './ui/keyboard_inset';
 import { NavHost } from './ui/nav_host';
 import { attachBrowserHistory, attachBackKey } from './ui/history';
 import { applyTheme } from './ui/theme_css';
@@ -59,7 +61,11 @@ export function RavuApp() {
     document.title = '文件库';
     state.initState();
     const detach = platform().kind === 'browser' ? attachBrowserHistory(controller) : attachBackKey(controller);
-    return detach;
+    const unfollow = followKeyboardInset(window);
+    return () => {
+      detach();
+      unfollow();
+    };
   }, [state, controller]);
 
   // Every notification of the theme store rebuilds the configuration.
@@ -70,7 +76,9 @@ export function RavuApp() {
 
   return (
     <div className="ravu-app">
-      <NavHost controller={controller} pages={pages} />
+      <ErrorBoundary onBack={() => controller.handleBack() || controller.resetTo('/login')}>
+        <NavHost controller={controller} pages={pages} />
+      </ErrorBoundary>
     </div>
   );
 }

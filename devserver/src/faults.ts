@@ -14,12 +14,14 @@ export interface FaultOpts {
 export interface StatusOpts extends FaultOpts {
   /** Body of the reply: a text, or an object sent as JSON. Default: a short text. */
   body?: string | object;
+  /** Extra headers of the reply (e.g. a Set-Cookie). */
+  headers?: Record<string, string>;
 }
 
 export type FaultAction =
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' }
-  | { kind: 'status'; code: number; body?: string | object };
+  | { kind: 'status'; code: number; body?: string | object; headers?: Record<string, string> };
 
 interface Rule {
   pattern: PathPattern;
@@ -54,7 +56,7 @@ export class Faults {
 
   /** Answers matching requests with this status and a small body instead of handling them. */
   status(pattern: PathPattern, code: number, opts: StatusOpts = {}): this {
-    return this.add(pattern, { kind: 'status', code, body: opts.body }, opts);
+    return this.add(pattern, { kind: 'status', code, body: opts.body, headers: opts.headers }, opts);
   }
 
   /** Destroys the connection of matching requests without a reply. */

@@ -13,6 +13,8 @@ import type { DevState } from './state';
 
 export function seedDemo(state: DevState, mediaDir: string): void {
   const ctx = seedContext(state, mediaDir);
+  // A manifest that offers no build (every build number is at least 0).
+  state.updateManifest = { versionCode: 0, versionName: '', url: '', size: 0, notes: '' };
   const accounts = seedAccounts(ctx);
   const lib = seedLibrary(ctx, accounts);
   seedRecording(ctx, accounts, lib);

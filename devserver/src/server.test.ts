@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { DEMO_ACCOUNTS } from './settings';
 import { Faults, LOG_MAX } from './faults';
@@ -207,5 +207,23 @@ describe('live socket', () => {
     svc.faults.dropSockets();
     expect(await dropped).toBe(1006);
     expect(svc.state.liveClientCount).toBe(0);
+  });
+});
+
+describe('a service started by hand', () => {
+  it('prints every mailed code and serves a manifest that offers nothing', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    const loud = await startDevService({ port: 0 });
+    try {
+      await fetch(`${loud.url}/api/mail/code?email=member%40ravu.test&purpose=login`, { method: 'POST' });
+      const code = loud.state.lastMailCode('member@ravu.test')!;
+      expect(lines).toContain(`mail to member@ravu.test: code ${code} (login)`);
+      const m = await fetch(`${loud.url}/app/update.json`);
+      expect([m.status, ((await m.json()) as { versionCode: unknown }).versionCode]).toEqual([200, 0]);
+    } finally {
+      spy.mockRestore();
+      await loud.close();
+    }
   });
 });

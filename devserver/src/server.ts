@@ -100,9 +100,9 @@ function logEntry(method: string, rawUrl: string, headers: Record<string, string
 
 function faultReply(a: Extract<FaultAction, { kind: 'status' }>): Response {
   if (a.body !== undefined && typeof a.body !== 'string') {
-    return new Response(JSON.stringify(a.body), { status: a.code, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    return new Response(JSON.stringify(a.body), { status: a.code, headers: { 'Content-Type': 'application/json; charset=utf-8', ...a.headers } });
   }
-  return new Response(a.body ?? `injected ${a.code}`, { status: a.code, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+  return new Response(a.body ?? `injected ${a.code}`, { status: a.code, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...a.headers } });
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -114,6 +114,8 @@ export async function startDevService(opts: DevServiceOptions = {}): Promise<Dev
   const faults = new Faults({ dropAll: () => state.dropLiveClients() });
   state.requests = faults.log;
   seedDemo(state, MEDIA_DIR);
+  // Codes go nowhere else: printed, code sign-in and registration can be finished by hand.
+  if (!quiet) state.accounts.onMail = (to, code, purpose) => console.log(`mail to ${to}: code ${code} (${purpose})`);
   const deps: RouteDeps = {
     state,
     faults,

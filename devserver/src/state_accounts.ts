@@ -5,6 +5,7 @@ import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto
 import { LIMITS } from './settings';
 import type { DevState } from './state';
 import type { Asset } from './state_library';
+import { CaptchaTexts } from './state_captcha';
 
 export const PERM_KEYS = ['record', 'files', 'delete', 'users', 'announce', 'site'] as const;
 export type PermKey = (typeof PERM_KEYS)[number];
@@ -125,6 +126,9 @@ export class AccountsState {
   private readonly captchaTokens = new Map<string, CaptchaToken>();
   private readonly captchaChallenges = new Map<string, CaptchaChallenge>();
   private readonly mailCodes = new Map<string, MailCode>();
+  private readonly captchaTexts = new CaptchaTexts();
+  /** Told of every mailed code (the service's console prints them). */
+  onMail: ((mail: string, code: string, purpose: string) => void) | null = null;
 
   constructor(private readonly root: DevState) {}
 
@@ -234,8 +238,14 @@ export class AccountsState {
     return t;
   }
 
-  /** Uses up a captcha token: true when it was valid (issued, unused, fresh). */
+  /**
+   * Uses up a captcha token: true when it was valid (issued, unused, fresh).
+   * The browser build's captcha answers texts of its own ("web1.<ms>.<32 hex>"),
+   * taken once each while fresh.
+   */
   useCaptcha(t: string): boolean {
+    const own = /^web1\.(\d{1,15})\.[0-9a-f]{32}$/.exec(t);
+    if (own) return this.captchaTexts.use(t, Number(own[1]), this.root.now());
     const rec = this.captchaTokens.get(t);
     if (!rec) return false;
     this.captchaTokens.delete(t);
@@ -266,6 +276,7 @@ export class AccountsState {
   sendMailCode(mail: string, purpose: string): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.mailCodes.set(mail.trim().toLowerCase(), { code, purpose, issuedAt: this.root.now() });
+    this.onMail?.(mail.trim(), code, purpose);
     return code;
   }
 

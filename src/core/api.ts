@@ -24,7 +24,7 @@ import * as rec from './api_record';
 import type { RecordActOptions, RecordStatus } from './api_record';
 import * as site from './api_site';
 import type { ChatImgResult, ChatThread, UserChat } from './api_chat';
-import { firstText, isMap, type JsonMap } from './api_read';
+import { firstText, isMap, own, setOwn, type JsonMap } from './api_read';
 import { Config } from './config';
 import { memberKeys, PREF } from './prefs_schema';
 import { Broadcast } from './notifier';
@@ -67,7 +67,35 @@ const TEXT = {
   passwordBlanks: '密码首尾不能有空格',
 } as const;
 
-const ERROR_BLOCK = /<div class="err"[^>]*>([\s\S]*?)<\/div>/;
+const ERROR_BLOCK_START = /<div class="err"[^>]*>/;
+
+/** The inside of the page's error block, nested blocks included; "" when there is none. */
+function errorBlock(page: string): string {
+  const start = ERROR_BLOCK_START.exec(page);
+  if (!start) return '';
+  const from = start.index + start[0].length;
+  const tags = /<(\/?)div\b[^>]*>/gi;
+  tags.lastIndex = from;
+  let depth = 1;
+  for (let m = tags.exec(page); m; m = tags.exec(page)) {
+    depth += m[1] ? -1 : 1;
+    if (depth === 0) return page.slice(from, m.index);
+  }
+  return page.slice(from);
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/** Decodes the character references of HTML text (named ones of the basic set, decimal and hex). */
+function decodeEntities(s: string): string {
+  return s.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, e: string) => {
+    if (e[0] === '#') {
+      const n = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
+      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : all;
+    }
+    return own(ENTITIES, e.toLowerCase()) === undefined ? all : ENTITIES[e.toLowerCase()];
+  });
+}
 
 /** The kind of a failed native call, as reported to the service. */
 function failureKind(e: unknown): string {
@@ -207,7 +235,10 @@ export class Api {
     client.cookies = jar;
     await this._restoreSid();
     client.sessionEpoch = () => this._signIns;
+    client.sessionChanges = () => this._sessionGen;
     client.onSessionLost = async () => {
+      // The phone stops receiving the member's pushes too (not waited for).
+      void this._unbindPush();
       await this.clearSession();
       Api._authLost.add();
     };
@@ -303,9 +334,14 @@ export class Api {
    * Downloads an address into a file with a client of its own (no cookies,
    * no base address); only a 2xx status succeeds.
    */
-  async download(url: string, filePath: string, onProgress?: (received: number, total: number) => void): Promise<void> {
+  async download(
+    url: string,
+    filePath: string,
+    onProgress?: (received: number, total: number) => void,
+    opts: { allowRedirect?: (url: string) => boolean } = {},
+  ): Promise<void> {
     const r = await platform().http.download(
-      { url, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS, onProgress },
+      { url, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS, onProgress, allowRedirect: opts.allowRedirect },
       filePath,
     );
     if (r.status < 200 || r.status > 299) throw new HttpStatusError(r.status, url);
@@ -331,8 +367,8 @@ export class Api {
       return { error: null, needCaptcha: false, ok: true };
     }
     const page = typeof r.body === 'string' ? r.body : '';
-    let error = (ERROR_BLOCK.exec(page)?.[1] ?? '')
-      .replace(/<[^>]+>/g, '')
+    // Tags go first, then the entities: "&lt;b&gt;" is text, not a tag.
+    let error = decodeEntities(errorBlock(page).replace(/<[^>]+>/g, ''))
       .replace(/\s+/g, ' ')
       .trim();
     if (error === '') error = TEXT.loginFailed;
@@ -372,16 +408,21 @@ export class Api {
 
   /** The phone's side of a sign-out: push alias, session cookie, preferences, cached record. */
   async _forgetMember(): Promise<void> {
+    await this._unbindPush();
+    await this.clearSession();
+    this._me = null;
+  }
+
+  /** Unbinds the phone from the member's push alias (at most 8 s); never fails. */
+  private async _unbindPush(): Promise<void> {
     const alias = this._pushAlias === null ? '' : String(this._pushAlias);
+    this._pushAlias = null;
+    this._pushSent = false;
     try {
       await withTimeout(platform().native.push.deleteAlias(alias), PUSH_TIMEOUT_MS);
     } catch {
       // The native push client did not answer in time or failed.
     }
-    this._pushAlias = null;
-    this._pushSent = false;
-    await this.clearSession();
-    this._me = null;
   }
 
   // ------------------------------------------------------ account record
@@ -416,7 +457,7 @@ export class Api {
     const p = (await this.me())?.perms;
     const out: PermMap = {};
     if (!isMap(p)) return out;
-    for (const [k, v] of Object.entries(p)) out[k] = v === true || v === 1 || v === '1';
+    for (const [k, v] of Object.entries(p)) setOwn(out, k, v === true || v === 1 || v === '1');
     return out;
   }
 

@@ -2,7 +2,7 @@
 // screen show a message, the action result, and the small reply judgements.
 
 import type { ApiReply } from './api_http';
-import { castList, firstText, isMap } from './api_read';
+import { castList, firstText, isMap, own } from './api_read';
 
 /** The exception of the operations that let their screen show a message. */
 export class ApiError extends Error {
@@ -38,5 +38,5 @@ export function judgeRefusal(r: ApiReply, fallback: string): void {
 
 /** The list under `key` of a 200 reply; none otherwise. */
 export function memberList(r: ApiReply, key: string): unknown[] {
-  return r.status === 200 && isMap(r.body) ? castList(r.body[key]) : [];
+  return r.status === 200 && isMap(r.body) ? castList(own(r.body, key)) : [];
 }

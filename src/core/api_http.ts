@@ -101,6 +101,12 @@ export class ApiClient {
    * says nothing of the session that sign-in began.
    */
   sessionEpoch: () => number = () => 0;
+  /**
+   * Counts the session changes (sign-ins and sign-outs). Cookies of a reply
+   * to a request made before the latest change would bring the previous
+   * session back, or replace the new one.
+   */
+  sessionChanges: () => number = () => 0;
 
   constructor(private readonly _opts: ApiClientOptions) {}
 
@@ -123,6 +129,7 @@ export class ApiClient {
   async request(path: string, opts: ApiRequestOptions = {}): Promise<ApiReply> {
     // The sign-in the request is made under, before any wait.
     const epoch = this.sessionEpoch();
+    const changes = this.sessionChanges();
     const { transport } = this._opts;
     const url = this.resolve(path, opts.query);
     const headers: Record<string, string> = { 'User-Agent': USER_AGENT, ...opts.headers };
@@ -146,9 +153,10 @@ export class ApiClient {
       signal: opts.signal,
     });
 
-    // Cookies of every reply are kept, redirects and failures included.
+    // Cookies of every reply are kept, redirects and failures included,
+    // unless the session changed while the request was out.
     const setCookie = res.headers['set-cookie'] ?? [];
-    if (ownCookies && setCookie.length) await jar.saveFromResponse(url, setCookie);
+    if (ownCookies && setCookie.length && changes === this.sessionChanges()) await jar.saveFromResponse(url, setCookie);
 
     const reply = await this._reply(res, url, opts.raw === true);
     if (!(res.status > 0) || res.status >= 500) throw new HttpStatusError(res.status, url, reply);

@@ -2,7 +2,7 @@
 
 import type { Api } from './api';
 import { uriForm } from './api_forms';
-import { castList, isMap } from './api_read';
+import { castList, isMap, own } from './api_read';
 
 export interface MarkState {
   fav: boolean;
@@ -15,7 +15,7 @@ export interface MarkActResult extends MarkState {
 
 export async function marksList(api: Api, kind: string): Promise<unknown[]> {
   const r = await api._get('/api/marks.json', { kind });
-  return r.status === 200 && isMap(r.body) ? castList(r.body[kind]) : [];
+  return r.status === 200 && isMap(r.body) ? castList(own(r.body, kind)) : [];
 }
 
 /** Whether a file is a favourite and on the watch-later list (read whatever the status). */

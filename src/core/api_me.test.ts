@@ -189,3 +189,18 @@ describe('push binding', () => {
     expect(w.plat.native.callsOf('push.setAlias')).toEqual([['5']]);
   });
 });
+
+describe('keys named like built-in members', () => {
+  it('a mark kind "constructor" or "toString" reads as absent; a permission key "__proto__" is kept as data', async () => {
+    await w.signIn();
+    for (const kind of ['constructor', 'toString']) {
+      w.svc.faults.status('/api/marks.json', 200, { body: { ok: true }, times: 1 });
+      expect(await Api.I.marksList(kind)).toEqual([]);
+    }
+    w.svc.faults.status('/api/me.json', 200, { body: '{"user":{"id":2},"perms":{"__proto__":true,"record":1}}', headers: { 'Content-Type': 'application/json' } });
+    const perms = await Api.I.me({ force: true }).then(() => Api.I.perms());
+    expect(Object.getPrototypeOf(perms)).toBe(Object.prototype);
+    expect(Object.prototype.hasOwnProperty.call(perms, '__proto__')).toBe(true);
+    expect([perms.record, Object.keys(perms)]).toEqual([true, ['__proto__', 'record']]);
+  });
+});

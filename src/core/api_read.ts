@@ -2,6 +2,10 @@
 // its value, a number field truncates a number toward zero and fails on any
 // other type, a flag is true only for the boolean true. "Tested" reads treat
 // a value of the wrong type as absent; "cast" reads fail with a TypeError.
+// Numbers that are not safe integers read as no number (they cannot be
+// stored or compared exactly). Keys are read as own members only: a key
+// named like a built-in member ("constructor", "toString") is absent
+// unless the service sent it.
 
 export type JsonMap = Record<string, unknown>;
 
@@ -10,18 +14,37 @@ export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The text form of a value: texts unchanged, numbers in decimal, flags as "true" / "false"; null for null or absent. */
+/** The value of an own member of a decoded object; undefined for a key it does not hold itself. */
+export function own(m: JsonMap, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(m, key) ? m[key] : undefined;
+}
+
+/** Sets a member as data, also for keys such as "__proto__". */
+export function setOwn<T>(m: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(m, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** JSON text of a value; never throws (a value nested too deep for it gives ""). */
+export function jsonText(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The text form of a value: texts unchanged, numbers in decimal, flags as "true" / "false"; null for null or absent. Never throws. */
 export function textOf(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
+  return jsonText(v);
 }
 
 /** The text form of the first key whose value is present and not null. */
 export function firstText(m: JsonMap, ...keys: string[]): string | null {
   for (const k of keys) {
-    const v = m[k];
+    const v = own(m, k);
     if (v !== null && v !== undefined) return textOf(v);
   }
   return null;
@@ -44,13 +67,13 @@ function castFailure(what: string, v: unknown): TypeError {
 
 /** A number truncated toward zero, or null when the value is absent or of another type (tested). */
 export function testedInt(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+  return typeof v === 'number' && Number.isSafeInteger(Math.trunc(v)) ? Math.trunc(v) : null;
 }
 
 /** A number truncated toward zero; null when absent or null; any other type fails (cast). */
 export function castInt(v: unknown): number | null {
   if (v === null || v === undefined) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw castFailure('a number', v);
+  if (typeof v !== 'number' || !Number.isSafeInteger(Math.trunc(v))) throw castFailure('a number', v);
   return Math.trunc(v);
 }
 

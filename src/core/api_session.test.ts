@@ -78,6 +78,8 @@ describe('password sign-in', () => {
     ],
     ['an empty block', 401, '<div class="err"> <span></span> </div>', '安全验证已过期，请重试', false],
     ['a captcha hint', 200, '<div class="err">验证码错误</div>', '验证码错误', false],
+    ['entities, decoded after the tags', 200, '<div class="err">a&amp;b &lt;b&gt; &#x4E00;&#20108;</div>', 'a&b <b> 一二', false],
+    ['a nested block, taken whole', 200, '<div class="err"><div>账号</div>已被禁用</div><div>x</div>', '账号已被禁用', false],
     ['a JSON body', 400, { ok: false, error: 'x' }, '登录失败，请重试', false],
   ])('judges %s', async (_name, status, body, error, ok) => {
     w.svc.faults.status('/login', status, { body, times: 1 });
@@ -217,6 +219,7 @@ describe('the shared client', () => {
   });
 
   it('answers the plain GET with any status below 500 and joins relative paths to the API origin', async () => {
+    w.svc.state.updateManifest = null;
     const r = await Api.I.getUrl('/app/update.json');
     expect(r.status).toBe(404);
     expect(r.url).toBe(`${w.svc.url}/app/update.json`);
@@ -385,5 +388,62 @@ describe('a damaged cookie store', () => {
     expect(await Api.I.me()).toBeNull();
     expect((await w.signIn()).ok).toBe(true);
     expect(await Api.I.me()).not.toBeNull();
+  });
+});
+
+describe('cookies of replies that arrive after the session changed', () => {
+  const sessionIn = async () => (await (await Api.I.jar).load(w.svc.url)).find((c) => c.name === 'ravu_sess')?.value ?? null;
+
+  /** A request whose reply comes late and renews the session cookie it was sent with. */
+  async function lateRenewal(): Promise<{ late: Promise<unknown> }> {
+    const sid = (await sessionIn())!;
+    w.svc.faults.delay('/api/live.json', 400, { times: 1 });
+    w.svc.faults.status('/api/live.json', 200, { body: { live: [] }, headers: { 'Set-Cookie': `ravu_sess=${sid}; Path=/; HttpOnly` }, times: 1 });
+    const late = Api.I.liveList();
+    await vi.waitFor(() => expect(w.sent('/api/live.json')).toHaveLength(1));
+    return { late };
+  }
+
+  it('a renewed cookie that arrives after a sign-out does not bring the session back', async () => {
+    await w.signIn('member');
+    const { late } = await lateRenewal();
+    await Api.I.clearSession();
+    await late;
+    expect(await sessionIn()).toBeNull();
+    await w.restart();
+    expect(await Api.I.isLogin).toBe(false);
+  });
+
+  it('a renewed cookie that arrives after a new sign-in does not replace the new session', async () => {
+    await w.signIn('member');
+    const { late } = await lateRenewal();
+    await Api.I.clearSession();
+    expect((await w.signIn('admin')).ok).toBe(true);
+    const admin = await sessionIn();
+    await late;
+    expect(await sessionIn()).toBe(admin);
+    expect(((await Api.I.me({ force: true })) as { user: { id: number } }).user.id).toBe(1);
+  });
+
+  it('a 401 unbinds the push alias too, without waiting for the push client', async () => {
+    await w.signIn();
+    await Api.I.me();
+    await Api.I.whenSettled();
+    expect(Api.I._pushAlias).toBe(2);
+    w.plat.native.script('push.deleteAlias', { hang: true });
+    w.svc.state.expireAllSessions();
+    expect(await Api.I.liveList()).toEqual([]);
+    await vi.waitFor(async () => expect((await stored()).was_logged_in).toBeNull());
+    expect(w.plat.native.callsOf('push.deleteAlias')).toEqual([['2']]);
+    expect(Api.I._pushAlias).toBeNull();
+  });
+});
+
+describe('a saved copy of the session that would add attributes', () => {
+  it.each(['sid; Domain=evil.test', 'sid; Path=/x', 'a b', 'sid,other=1'])('%j is not restored', async (bad) => {
+    await w.plat.prefs.setString('saved_sid', bad);
+    await w.restart();
+    await Api.I.client;
+    expect(await (await Api.I.jar).load(w.svc.url)).toEqual([]);
   });
 });

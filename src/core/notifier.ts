@@ -68,3 +68,32 @@ export class Broadcast<T = void> {
     });
   }
 }
+
+/**
+ * Runs `run` at most once at a time, and at most once more after it: a call
+ * while a run is under way asks for one more run when it ends, and calls
+ * that meet a run already waiting share it. Each call completes with the
+ * first run that starts after it (a failure of that run included).
+ */
+export function coalesce(run: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let waiting: Promise<void> | null = null;
+  const start = (): Promise<void> => {
+    const p = (async () => {
+      try {
+        await run();
+      } finally {
+        running = null;
+      }
+    })();
+    running = p;
+    return p;
+  };
+  return () => {
+    if (!running) return start();
+    return (waiting ??= running.then(
+      () => ((waiting = null), start()),
+      () => ((waiting = null), start()),
+    ));
+  };
+}

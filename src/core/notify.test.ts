@@ -3,12 +3,13 @@
 // the live socket's events, finished downloads, and the system
 // notifications that the switches let through.
 
+import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../devserver/src/settings';
 import { Api } from './api';
 import { apiWorld, type ApiWorld } from './api_testing';
 import { DlStatus, DlTask, Downloader } from './downloader';
-import { NOTIFY_CHANNEL, NotificationFeed, NotificationHub, NotificationService, NotificationStore, NotifyIdSeed } from './notify';
+import { NotificationFeed, NotificationHub, NotificationService, NotificationStore, NotifyIdSeed } from './notify';
 import { pinnedNotifyClock } from './notify_testing';
 import { LiveSocket } from './ws';
 
@@ -25,9 +26,12 @@ beforeEach(async () => {
   at('12:00');
 });
 afterEach(async () => {
+  const last = NotificationHub.I;
   NotificationHub.resetForTests();
   LiveSocket.resetForTests();
   await settle(); // the feed's writes, which nobody waits for
+  // A write still waiting ends before the folder goes.
+  await Promise.all([NotificationFeed.I._persist(), last._writeMark()]);
   await w.close();
 });
 
@@ -247,14 +251,18 @@ describe('finished downloads', () => {
 });
 
 describe('NotificationService', () => {
-  it('sets up once with the launcher icon and the "ravu" channel, asks for the permission, posts on the channel', async () => {
+  it('sets up once with the small icon drawable and the "ravu" channel, asks for the permission, posts on the channel', async () => {
     const svc = NotificationService.I;
     await Promise.all([svc.init(), svc.requestPermission()]);
     await svc.init();
     const n = w.plat.notifications;
-    expect(n.inits[0]).toEqual({ defaultIcon: '@mipmap/ic_launcher' });
-    expect(n.channels).toEqual([NOTIFY_CHANNEL]);
-    expect(NOTIFY_CHANNEL).toMatchObject({ id: 'ravu', name: '文件库通知', description: '录制完成、私信、下载等提醒', importance: 'high' });
+    // The plugin takes a drawable by name: the Android project must hold it.
+    const icon = n.inits[0].defaultIcon;
+    expect(icon).toMatch(/^[a-z0-9_]+$/);
+    expect(existsSync(`android/app/src/main/res/drawable/${icon}.xml`)).toBe(true);
+    // What reached the plugin, not the constant compared with itself.
+    expect(n.channels).toHaveLength(1);
+    expect(n.channels[0]).toMatchObject({ id: 'ravu', name: '文件库通知', description: '录制完成、私信、下载等提醒', importance: 'high' });
     expect([svc._inited, n.permissionRequests]).toEqual([true, 1]);
     await svc.show('t', 'b');
     expect(n.shown[0]).toMatchObject({ title: 't', body: 'b', channelId: 'ravu', autoCancel: true, showWhen: true });
@@ -269,5 +277,65 @@ describe('NotificationService', () => {
     expect([svc._inited, n.permissionRequests]).toEqual([false, 1]);
     n.showError = new Error('not allowed');
     await expect(svc.show('t', 'b')).rejects.toThrow('not allowed');
+  });
+});
+
+describe('the feed and the mark belong to the member', () => {
+  it('after member A signs out and B signs in, B sees none of A\'s entries and gets his own older ones', async () => {
+    await w.signIn('member');
+    await start();
+    await vi.waitFor(() => expect(feed()).toHaveLength(2));
+    await NotificationFeed.I.markAllRead();
+    expect(await mark()).toBeGreaterThan(0);
+
+    await Api.I.logout();
+    await settle();
+    expect([feed(), hub()._lastTs]).toEqual([[], 0]);
+    const p = w.plat.prefs;
+    expect([await p.getString('ntf_feed'), await p.getInt('ntf_feed_unread'), await p.getStringList('notify_read_keys'), await mark()]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+
+    // The admin's notices are older than the member's newest one.
+    await w.signIn('admin');
+    await vi.waitFor(() => expect(feed()).toEqual([
+      ['存储空间告警', '对象存储已使用 82%'],
+      ['新用户注册', 'limited@ravu.test 已注册'],
+    ]));
+    expect(NotificationFeed.I.unreadCount).toBe(2);
+  });
+});
+
+describe('a burst of events', () => {
+  it('10,000 notifications are all in the feed and written a few times, not once each', async () => {
+    await w.signIn();
+    await start();
+    const writes = vi.spyOn(w.plat.prefs, 'setString');
+    const marks = vi.spyOn(w.plat.prefs, 'setInt');
+    for (let i = 1; i <= 10_000; i++) push({ type: 'notify', kind: 'plan_open', title: `t${i}`, body: 'b', ts: 2e9 + i });
+    await vi.waitFor(() => expect(hub()._lastTs).toBe(2e9 + 10_000));
+    await NotificationFeed.I._persist();
+    await hub()._writeMark();
+    expect(feed()[0]).toEqual(['t10000', 'b']);
+    expect(writes.mock.calls.filter((c) => c[0] === 'ntf_feed').length).toBeLessThanOrEqual(4);
+    expect(marks.mock.calls.filter((c) => c[0] === 'ntf_notify_ts').length).toBeLessThanOrEqual(4);
+    expect(await mark()).toBe(2e9 + 10_000);
+    expect(JSON.parse((await w.plat.prefs.getString('ntf_feed'))!)[0].title).toBe('t10000');
+  });
+});
+
+describe('a hostile item in the pull', () => {
+  it('a value nested thousands of levels deep: every other item is delivered and the mark moves past it', async () => {
+    await w.signIn();
+    let deep = '1';
+    for (let i = 0; i < 20_000; i++) deep = `[${deep}]`;
+    const body = `{"items":[{"kind":"plan_open","title":"a","ts":5},{"kind":"plan_open","title":${deep},"ts":6},{"kind":"plan_open","title":"c","ts":7}]}`;
+    w.svc.faults.status('/api/notify.json', 200, { body, headers: { 'Content-Type': 'application/json' }, times: 1 });
+    await start();
+    expect(feed().map((e) => e[0])).toEqual(['c', '', 'a']);
+    expect([hub()._lastTs, await mark()]).toEqual([7, 7]);
   });
 });

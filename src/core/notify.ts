@@ -11,6 +11,7 @@ import { platform, type LocalNotifications, type NotificationChannel } from '../
 import { Api } from './api';
 import { castInt, castMap, isMap, testedInt, textOf, type JsonMap } from './api_read';
 import type { Downloader } from './downloader';
+import { coalesce } from './notifier';
 import { NotificationFeed } from './notify_feed';
 import { NotificationStore, type NotifyKey } from './notify_store';
 import { PREF } from './prefs_schema';
@@ -33,7 +34,8 @@ export const NOTIFY_CHANNEL: Readonly<NotificationChannel> = {
   lights: false,
 };
 
-const DEFAULT_ICON = '@mipmap/ic_launcher';
+/** The small icon: a drawable of the Android project (res/drawable/ic_stat_ravu.xml), by name. */
+export const NOTIFY_SMALL_ICON = 'ic_stat_ravu';
 
 /** Notification ids are Java ints on Android: positive, below 2^31. */
 const MAX_ID = 0x7fffffff;
@@ -70,7 +72,7 @@ export class NotificationService {
     if (this._inited) return;
     const plugin = platform().notifications;
     this._plugin = plugin;
-    await plugin.init({ defaultIcon: DEFAULT_ICON });
+    await plugin.init({ defaultIcon: NOTIFY_SMALL_ICON });
     // Creating the channel again keeps the one that exists.
     await plugin.createChannel({ ...NOTIFY_CHANNEL });
     this._inited = true;
@@ -136,6 +138,8 @@ export class NotificationHub {
   _lastTs = 0;
 
   private _started: Promise<void> | null = null;
+  /** Writes the mark, once per burst of deliveries. */
+  readonly _writeMark = coalesce(() => platform().prefs.setInt(PREF.ntfNotifyTs.key, this._lastTs).catch(ignore));
   private _dl: DownloaderModule | null = null;
   private readonly _subscriptions: Array<() => void> = [];
 
@@ -156,6 +160,13 @@ export class NotificationHub {
     for (const t of manager.tasks) this._doneState.set(t.id, t.status === dl.DlStatus.done);
     // A member who signs in later gets what was missed at once, not at the next start.
     this._subscriptions.push(Api.signedIn.listen(() => void this._pullMissed()));
+    // The feed and the mark are the member's: the next one starts from nothing.
+    this._subscriptions.push(
+      Api.sessionCleared.listen(() => {
+        this._lastTs = 0;
+        NotificationFeed.I.forget();
+      }),
+    );
     void this._pullMissed();
   }
 
@@ -176,17 +187,27 @@ export class NotificationHub {
     } catch {
       return;
     }
-    for (const x of fresh) this._deliver(x.n);
+    // One item that cannot be shown stops neither the others nor the mark.
+    for (const x of fresh) {
+      try {
+        this._deliver(x.n);
+      } catch {
+        this._moveMark(x.ts);
+      }
+    }
   }
 
   /** A service notification: raised when its kind has a category; the mark moves either way. */
   _deliver(n: JsonMap): void {
     const key = NotificationStore.kindToKey(textOf(n.kind) ?? '');
     if (key) this._deliverEvent(key, textOf(n.title) ?? '', textOf(n.body) ?? '');
-    const ts = testedInt(n.ts) ?? 0;
+    this._moveMark(testedInt(n.ts) ?? 0);
+  }
+
+  private _moveMark(ts: number): void {
     if (ts > this._lastTs) {
       this._lastTs = ts;
-      void platform().prefs.setInt(PREF.ntfNotifyTs.key, ts).catch(ignore);
+      void this._writeMark();
     }
   }
 

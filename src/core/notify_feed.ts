@@ -4,7 +4,7 @@
 // "notify_read_keys".
 
 import { platform } from '../platform';
-import { ChangeNotifier } from './notifier';
+import { ChangeNotifier, coalesce } from './notifier';
 import { NotifyClock } from './notify_store';
 import { PREF } from './prefs_schema';
 
@@ -162,8 +162,22 @@ export class NotificationFeed extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Empties the feed in memory only (its stored copy went with the session). */
+  forget(): void {
+    this.items = [];
+    this.readKeys.clear();
+    this.unread = 0;
+    this.notifyListeners();
+  }
+
+  /**
+   * Writes the whole current state, once per burst of changes: one write in
+   * flight and at most one waiting, which takes every change made meanwhile.
+   */
+  readonly _persist = coalesce(() => this._write());
+
   /** Writes the whole current state; read marks of entries no longer listed are dropped. */
-  async _persist(): Promise<void> {
+  private async _write(): Promise<void> {
     if (this._loading) await this._loading;
     const prefs = platform().prefs;
     await prefs.setString(PREF_FEED, JSON.stringify(this.items)).catch(ignore);

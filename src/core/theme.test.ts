@@ -85,4 +85,15 @@ describe('ThemeStore', () => {
     await store.load();
     expect([store.token.id, store._loaded, notified()]).toEqual(['pink', true, 0]);
   });
+
+  it('a read that fails after the palette was read keeps palette 0 and "dark", unannounced', async () => {
+    const { store, notified } = await fresh({ theme_id: 'blue', theme_mode: 'light' });
+    const read = p.prefs.getString.bind(p.prefs);
+    p.prefs.getString = async (k: string) => {
+      if (k === 'theme_mode') throw new Error('disk');
+      return read(k);
+    };
+    await store.load();
+    expect([store.token.id, store.mode, notified()]).toEqual(['pink', 'dark', 0]);
+  });
 });

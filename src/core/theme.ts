@@ -108,11 +108,14 @@ export class ThemeStore extends ChangeNotifier {
     try {
       const prefs = platform().prefs;
       const id = (await prefs.getString(PREF.themeId.key)) ?? PREF.themeId.default;
+      const mode = (await prefs.getString(PREF.themeMode.key)) ?? PREF.themeMode.default;
+      const ui = platform().systemUi;
+      const platformDark = ui.platformDark();
+      // Applied only once everything is read: a failed load keeps the defaults.
       const i = ThemeStore.palettes.findIndex((p) => p.id === id);
       if (i >= 0) this._index = i;
-      this.mode = (await prefs.getString(PREF.themeMode.key)) ?? PREF.themeMode.default;
-      const ui = platform().systemUi;
-      this._platformDark = ui.platformDark();
+      this.mode = mode;
+      this._platformDark = platformDark;
       this._unwatch = ui.onPlatformDarkChange(() => this._onBrightnessChanged());
     } catch {
       // The defaults stay; no second attempt in this process.

@@ -3,6 +3,8 @@
 // progress, the trusted addresses, the checksum, and the installer.
 
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeNavigator } from '../ui/testing/fake_nav';
@@ -15,6 +17,7 @@ import {
   UpdateStateError,
   Updater,
   intOfText,
+  packageCandidates,
   sizeMbText,
   trustedPackageAddress,
 } from './updater';
@@ -147,8 +150,7 @@ describe('download', () => {
   it('refuses an http address outside the app origins without fetching it, and a url that is no text', async () => {
     await offered({ url: 'http://evil.example/app.apk' });
     await expect(Updater.I.download(() => {})).rejects.toEqual(new UpdateRefusedError('address'));
-    const host = new URL(w.api.url).host;
-    await offered({ url: `@${host.replace(/:\d+$/, '')}:1/x.apk` });
+    await offered({ url: '//evil.example/app.apk' });
     await expect(Updater.I.download(() => {})).rejects.toEqual(new UpdateRefusedError('address'));
     await offered({ url: 42 });
     await expect(Updater.I.download(() => {})).rejects.toBeInstanceOf(TypeError);
@@ -213,5 +215,38 @@ describe('install and prompt', () => {
         opts: { dismissible: false },
       },
     ]);
+  });
+});
+
+describe('package addresses and redirects', () => {
+  it('a trusted origin that redirects the package to plain http elsewhere delivers nothing', async () => {
+    const evil = createServer((_q, res) => void res.writeHead(200).end('not the package'));
+    await new Promise<void>((r) => evil.listen(0, '127.0.0.1', r));
+    let asked = 0;
+    evil.on('request', () => asked++);
+    try {
+      // Another host name for the same machine: plain http on an origin the app does not know.
+      const elsewhere = `http://localhost:${(evil.address() as AddressInfo).port}/x.apk`;
+      w.dl.state.updateManifest = manifest({ versionCode: 294 });
+      expect(await Updater.I.check()).not.toBeNull();
+      for (const s of [w.dl, w.api]) s.faults.status('/app/ravu.apk', 302, { headers: { Location: elsewhere } });
+      await expect(Updater.I.download(() => {})).rejects.toThrow(/redirect refused/);
+      expect(asked).toBe(0);
+      expect(existsSync(target())).toBe(false);
+    } finally {
+      await new Promise((r) => evil.close(r));
+    }
+  });
+
+  it('resolves relative addresses as addresses and keeps them on their origin', () => {
+    const o = { ...originsFor('http://10.0.0.2:8080'), appDownloadOrigin: 'https://dl.example' };
+    expect(packageCandidates('/app/x.apk', 7, o)).toEqual([
+      'https://dl.example/app/x.apk?v=7',
+      'https://dl.example/app/x.apk',
+      'http://10.0.0.2:8080/app/x.apk',
+    ]);
+    // Text joined to the origin would have left it for evil.test; as an address it is a path there.
+    expect(packageCandidates('@evil.test/x.apk', 7, o)[1]).toBe('https://dl.example/@evil.test/x.apk');
+    for (const away of ['//evil.test/x.apk', '\\\\evil.test/x.apk']) expect([away, packageCandidates(away, 7, o)]).toEqual([away, []]);
   });
 });

@@ -67,8 +67,20 @@ export function sizeMbText(size: unknown): string {
  */
 export function packageCandidates(url: string, versionCode: unknown, o: Origins): string[] {
   const suffix = '?v=' + (textOf(versionCode) ?? '0');
-  if (url.startsWith('http')) return [url + suffix, url];
-  return [o.appDownloadOrigin + url + suffix, o.appDownloadOrigin + url, o.apiOrigin + url];
+  if (/^https?:\/\//i.test(url)) return [url + suffix, url];
+  // A relative address is resolved on each origin and must stay there
+  // ("@elsewhere/x.apk" or "//elsewhere/x.apk" would leave it).
+  const on = (origin: string): string | null => {
+    try {
+      const u = new URL(url, origin.replace(/\/+$/, '') + '/');
+      return u.origin === new URL(origin).origin ? u.href : null;
+    } catch {
+      return null;
+    }
+  };
+  const dl = on(o.appDownloadOrigin);
+  const api = on(o.apiOrigin);
+  return [dl === null ? null : dl + suffix, dl, api].filter((x): x is string => x !== null);
 }
 
 function originOf(url: string): string | null {
@@ -177,7 +189,10 @@ export class Updater {
     let done = false;
     for (const url of candidates) {
       try {
-        await Api.I.download(url, target, (received, total) => onProgress(total >= 1 ? received / total : 0));
+        // Every redirect is held to the rule of the first address.
+        await Api.I.download(url, target, (received, total) => onProgress(total >= 1 ? received / total : 0), {
+          allowRedirect: (to) => trustedPackageAddress(to, origins),
+        });
         done = true;
         break;
       } catch (e) {

@@ -113,8 +113,11 @@ describe('VideoItem.sessionDir', () => {
     ['folder/a.mp4', null],
     ['local:', null],
     ['', null],
-    ['local:/a.mp4', null],
-    ['local:u12//a.mp4', null],
+    // Something after the prefix: a session folder, if an empty one.
+    ['local:/a.mp4', ''],
+    ['local:/x', ''],
+    ['local:u12/', ''],
+    ['local:u12//a.mp4', ''],
   ])('%j → %j', (key, dir) => {
     expect(video({ key }).sessionDir).toBe(dir);
   });

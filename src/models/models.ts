@@ -61,7 +61,13 @@ function textOf(v: unknown): string {
     case 'undefined':
       return '';
     case 'object':
-      return v === null ? '' : (JSON.stringify(v) ?? '');
+      if (v === null) return '';
+      try {
+        return JSON.stringify(v) ?? '';
+      } catch {
+        // Nested too deep to write out: a text form never fails.
+        return '';
+      }
     default:
       return String(v);
   }
@@ -219,7 +225,7 @@ export class VideoItem {
       const b = k.indexOf('/', a + 1);
       dir = k.slice(a + 1, b < 0 ? k.length : b);
     } else dir = k.slice(6, a);
-    return dir === '' ? null : dir;
+    return dir;
   }
 
   get keepBadge(): string {

@@ -142,7 +142,7 @@ export function LoginPage(props: LoginPageArgs) {
                 </div>
               ) : null}
 
-              <PressScale onTap={s._loading ? null : submit} className="login-submit-wrap">
+              <PressScale className="login-submit-wrap">
                 <button
                   type="button"
                   className="login-submit"

@@ -55,7 +55,7 @@ function Message({ text }: { text: string | null }) {
 function ActionButton(props: { label: string; loading: boolean; onTap: () => void }) {
   const act = props.loading ? undefined : props.onTap;
   return (
-    <PressScale onTap={act} className="ls-action-wrap">
+    <PressScale className="ls-action-wrap">
       <button type="button" className="ls-action" data-testid="sheet-submit" aria-busy={props.loading} onClick={act}>
         {props.loading ? <Spinner /> : props.label}
       </button>

@@ -48,6 +48,7 @@ describe('the e-mail code request', () => {
     ['200, ok false, no text', 200, { ok: false }, { ok: false, text: '发送失败' }],
     ['200, ok false, error', 200, { ok: false, error: '太频繁' }, { ok: false, text: '太频繁' }],
     ['400, msg before error', 400, { ok: false, msg: '请稍后', error: 'x' }, { ok: false, text: '请稍后' }],
+    ['400, an empty msg, then error', 400, { ok: false, msg: '', error: '太频繁' }, { ok: false, text: '太频繁' }],
     ['404, no JSON', 404, 'not found', { ok: false, text: '发送失败' }],
   ])('reads a reply of %s', async (_n, status, body, want) => {
     w.svc.faults.status('/api/mail/code', status, { body });

@@ -49,7 +49,8 @@ export async function requestMailCode(email: string, purpose: MailCodePurpose): 
   const r = await client.post('/api/mail/code', { query: [['email', email], ['purpose', purpose]] });
   if (!isMap(r.body)) return r.status === 200 ? { ok: true } : { ok: false, text: SHEET_TEXT.sendFailed };
   if (r.status === 200 && r.body.ok !== false) return { ok: true };
-  return { ok: false, text: firstText(r.body, 'msg', 'error') || SHEET_TEXT.sendFailed };
+  // An empty `msg` falls back to `error`, as an absent one does.
+  return { ok: false, text: firstText(r.body, 'msg') || firstText(r.body, 'error') || SHEET_TEXT.sendFailed };
 }
 
 /** What both sheets share: e-mail and code fields, the message line and the code countdown. */

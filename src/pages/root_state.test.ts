@@ -135,10 +135,11 @@ describe('refresh', () => {
     await settle();
     expect(unreadAsks()).toBe(2);
 
+    // Three events at once: one refresh, and one more after it.
     for (const type of ['chat', 'notify', 'live']) LiveSocket.I._ctrl.add({ type });
     await vi.advanceTimersByTimeAsync(0);
     await settle();
-    expect(unreadAsks()).toBe(5);
+    expect(unreadAsks()).toBe(4);
 
     w.plat.lifecycle.emitState('paused');
     const before = refreshes();
@@ -146,19 +147,19 @@ describe('refresh', () => {
     LiveSocket.I._ctrl.add({ type: 'chat' });
     await vi.advanceTimersByTimeAsync(0);
     await settle();
-    expect(unreadAsks()).toBe(5);
+    expect(unreadAsks()).toBe(4);
     expect(refreshes()).toBe(before + 3);
 
     w.plat.lifecycle.emitState('resumed');
     await settle();
-    expect(unreadAsks()).toBe(6);
+    expect(unreadAsks()).toBe(5);
 
     s.unmount();
     await vi.advanceTimersByTimeAsync(60_000);
     LiveSocket.I._ctrl.add({ type: 'chat' });
     await vi.advanceTimersByTimeAsync(0);
     await settle();
-    expect(unreadAsks()).toBe(6);
+    expect(unreadAsks()).toBe(5);
   });
 });
 
@@ -242,5 +243,21 @@ describe('record button and update check', () => {
     expect(check).toHaveBeenCalledTimes(1);
     await a.settle();
     await b.settle();
+  });
+});
+
+describe('a burst of socket events', () => {
+  it('2,000 events make one refresh in flight and at most one waiting', async () => {
+    const { s, settle } = shell();
+    s.mount();
+    await settle();
+    const before = unreadAsks();
+    for (let i = 0; i < 2000; i++) LiveSocket.I._ctrl.add({ type: 'chat' });
+    await vi.waitFor(() => expect(unreadAsks()).toBeGreaterThan(before));
+    await settle();
+    await new Promise((r) => setTimeout(r, 50));
+    await settle();
+    expect(unreadAsks() - before).toBeLessThanOrEqual(2);
+    expect(w.sent('/api/live.json').length).toBeLessThanOrEqual(3);
   });
 });

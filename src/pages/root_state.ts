@@ -7,6 +7,7 @@
 
 import { Api } from '../core/api';
 import { isMap } from '../core/api_read';
+import { coalesce } from '../core/notifier';
 import { Updater } from '../core/updater';
 import { LiveSocket } from '../core/ws';
 import { platform, type LifecycleState } from '../platform';
@@ -53,8 +54,9 @@ export class RootPageState extends ScreenState<Record<string, never>> {
 
   constructor(widget: Record<string, never>, nav: Navigator) {
     super(widget, nav);
-    // Handed to the messages tab; it calls it after its own changes.
-    this._refresh = this._refresh.bind(this);
+    // Handed to the messages tab; it calls it after its own changes. A burst
+    // of socket events makes one refresh in flight and at most one waiting.
+    this._refresh = coalesce(this._refresh.bind(this));
   }
 
   override initState(): void {

@@ -34,9 +34,9 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: HttpBody;
-  /** Time to get the reply's status line; 0 or absent = no limit. */
+  /** Time to connect; 0 or absent = no limit. Sending the body has no limit. */
   connectTimeoutMs?: number;
-  /** Longest silence while the body arrives; 0 or absent = no limit. */
+  /** Longest silence while the reply arrives (its status line after the body is sent, then between bytes); 0 or absent = no limit. */
   receiveTimeoutMs?: number;
   onSendProgress?: (sent: number, total: number) => void;
   signal?: AbortSignal;
@@ -57,6 +57,8 @@ export interface DownloadRequest {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   signal?: AbortSignal;
+  /** Checks each redirect target before it is followed; a refused one fails the download (a network error). */
+  allowRedirect?: (url: string) => boolean;
   /** Bytes to skip: sends a Range header and appends to the existing file. */
   resumeFrom?: number;
   onProgress?: (received: number, total: number) => void;
@@ -67,6 +69,19 @@ export interface DownloadResult {
   headers: Record<string, string[]>;
   /** Bytes written to the file by this call. */
   written: number;
+}
+
+/** The largest reply a request reads into memory; a larger one fails (downloads to files are not capped). */
+export const REPLY_MAX_BYTES = 64 * 1024 * 1024;
+
+/** The failure of a reply past REPLY_MAX_BYTES. */
+export function replyTooLarge(): HttpTransportError {
+  return new HttpTransportError('reply larger than 64 MiB', 'network');
+}
+
+/** The failure of a download whose redirect the caller refused. */
+export function redirectRefused(url: string): HttpTransportError {
+  return new HttpTransportError(`redirect refused: ${url}`, 'network');
 }
 
 export class HttpTransportError extends Error {

@@ -6,11 +6,12 @@ import './press_scale.css';
 
 /**
  * Press feedback: the child shrinks to 0.97 while a pointer is down and
- * comes back on release or cancel (120 ms, ease-out). A release runs
- * `onTap`; the wrapped button carries the same action, and each action
- * ignores a second call while it runs, so a press reaching both runs once.
+ * comes back on release or cancel (120 ms, ease-out). Feedback only: the
+ * wrapped button acts on its click. A touch is followed by a click at the
+ * same spot; an action run on release would open its overlay first, and
+ * that click would land on the overlay's backdrop and close it.
  */
-export function PressScale(props: { children: ReactNode; onTap?: (() => void) | null; className?: string }) {
+export function PressScale(props: { children: ReactNode; className?: string }) {
   const [pressed, setPressed] = useState(false);
   const release = () => setPressed(false);
   return (
@@ -19,11 +20,7 @@ export function PressScale(props: { children: ReactNode; onTap?: (() => void) | 
       onPointerDown={(e) => {
         if (e.button === 0) setPressed(true);
       }}
-      onPointerUp={() => {
-        if (!pressed) return;
-        release();
-        props.onTap?.();
-      }}
+      onPointerUp={release}
       onPointerCancel={release}
       onPointerLeave={release}
     >

@@ -17,9 +17,17 @@ describe('RavuSwitch', () => {
   });
 
   it('ignores taps while disabled and draws its value dimmed', () => {
-    render(<RavuSwitch value onChanged={null} testid="sw" />);
+    const changed = vi.fn();
+    const { rerender } = render(<RavuSwitch value onChanged={changed} testid="sw" />);
+    rerender(<RavuSwitch value onChanged={null} testid="sw" />);
     const sw = screen.getByTestId('sw') as HTMLButtonElement;
+    for (const ev of ['pointerDown', 'pointerUp', 'click'] as const) fireEvent[ev](sw);
+    expect(changed).not.toHaveBeenCalled();
     expect([sw.disabled, sw.className, sw.getAttribute('aria-checked')]).toEqual([true, 'ravu-switch is-on is-disabled', 'true']);
+    // Enabled again, the same tap acts.
+    rerender(<RavuSwitch value onChanged={changed} testid="sw" />);
+    fireEvent.click(sw);
+    expect(changed).toHaveBeenCalledWith(false);
   });
 
   it('draws the given off colours', () => {

@@ -84,3 +84,28 @@ describe('registration', () => {
     expect((await mailCode('late@ravu.test', 'register')).status).toBe(403);
   });
 });
+
+describe("the browser build's captcha texts", () => {
+  const text = (ms: number, nonce = 'ab'.repeat(16)) => `web1.${ms}.${nonce}`;
+  const signIn = (captcha: string | null) =>
+    post('/login', 'account=member%40ravu.test&password=member123&remember=&next=%2F', captcha === null ? {} : { 'captcha-verify-param': captcha });
+
+  it('signs in with a fresh text once; a missing, malformed, stale, future or reused text is refused', async () => {
+    const now = Date.now();
+    svc.state.now = () => now;
+    const fresh = text(now - 1000);
+    expect((await signIn(fresh)).status).toBe(302);
+    expect((await signIn(fresh)).status).toBe(401);
+    for (const bad of [
+      text(now - 5 * 60_000 - 1, 'cd'.repeat(16)),
+      text(now + 120_000, 'ef'.repeat(16)),
+      `web1.${now}.short`,
+      `web1.${now}.${'AB'.repeat(16)}`,
+      `web2.${now}.${'01'.repeat(16)}`,
+    ]) {
+      expect([bad, (await signIn(bad)).status]).toEqual([bad, 401]);
+    }
+    expect(await (await signIn(null)).text()).toContain('请先完成人机验证');
+    expect((await signIn(text(now, '12'.repeat(16)))).status).toBe(302);
+  });
+});

@@ -1,6 +1,6 @@
 // Development-only endpoints, never called by the app itself: the captcha
-// "vendor" that the browser build's captcha stand-in talks to, and the
-// mailbox of the codes the service "mailed".
+// "vendor" of the service's own sign-in web page, and the mailbox of the
+// codes the service "mailed".
 
 import { formBody, type RouteModule } from '../http';
 

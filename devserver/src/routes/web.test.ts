@@ -52,6 +52,7 @@ describe('share page and update manifest', () => {
   });
 
   it('serves the manifest only while one is set', async () => {
+    svc.state.updateManifest = null;
     expect((await fetch(`${svc.url}/app/update.json`)).status).toBe(404);
     svc.state.updateManifest = { versionCode: 294, versionName: '2.7.94', url: '/app/ravu.apk', size: 1000, notes: '修复' };
     expect(await (await fetch(`${svc.url}/app/update.json`)).json()).toMatchObject({ versionCode: 294 });

@@ -1,6 +1,8 @@
 // The captcha of the browser build: a small bottom sheet, drawn with plain
-// DOM (the platform layer does not depend on the app's widgets), that asks
-// the development service's arithmetic challenge and answers its token.
+// DOM (the platform layer does not depend on the app's widgets), that poses
+// a small sum of its own and answers a verification text once it is solved.
+// It asks nothing of the service: the service checks the text it is sent
+// (see `captchaText`), as it would check the native captcha's.
 // Stable ids for tests: #captcha-question, #captcha-answer, #captcha-ok,
 // #captcha-cancel, #captcha-error.
 
@@ -33,17 +35,29 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string,
 }
 
 interface Challenge {
-  id: string;
   question: string;
+  answer: number;
 }
 
-async function readJson(res: Response): Promise<Record<string, unknown> | null> {
-  try {
-    const v: unknown = await res.json();
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+/** A whole number from 1 to 9, from the browser's random source. */
+function digit(): number {
+  return 1 + (crypto.getRandomValues(new Uint32Array(1))[0] % 9);
+}
+
+function newChallenge(): Challenge {
+  const a = digit();
+  const b = digit();
+  return { question: `${a} + ${b} = ?`, answer: a + b };
+}
+
+/**
+ * The verification text of a solved challenge: "web1.", the time in ms and
+ * a random nonce of 32 hex digits. A service takes each text once and only
+ * while it is fresh.
+ */
+export function captchaText(nowMs = Date.now()): string {
+  const nonce = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `web1.${Math.floor(nowMs)}.${nonce}`;
 }
 
 /** The toolkit's class that stops an overlay from pulling the focus back into itself. */
@@ -64,15 +78,15 @@ function releaseFocusTraps(): () => void {
 
 let open: Promise<string | null> | null = null;
 
-/** Shows the sheet; answers the token, or null when the member cancels. One sheet at a time. */
-export function showCaptchaSheet(apiOrigin: string): Promise<string | null> {
-  open ??= run(apiOrigin).finally(() => {
+/** Shows the sheet; answers the verification text, or null when the member cancels. One sheet at a time. */
+export function showCaptchaSheet(): Promise<string | null> {
+  open ??= run().finally(() => {
     open = null;
   });
   return open;
 }
 
-function run(apiOrigin: string): Promise<string | null> {
+function run(): Promise<string | null> {
   return new Promise<string | null>((resolve) => {
     if (!document.getElementById(STYLE_ID)) document.head.appendChild(el('style', { id: STYLE_ID }, CSS));
 
@@ -105,8 +119,7 @@ function run(apiOrigin: string): Promise<string | null> {
     const restoreFocusTraps = releaseFocusTraps();
     document.body.appendChild(backdrop);
 
-    let challenge: Challenge | null = null;
-    let busy = false;
+    let challenge: Challenge = newChallenge();
     let finished = false;
 
     const finish = (token: string | null) => {
@@ -117,66 +130,25 @@ function run(apiOrigin: string): Promise<string | null> {
       restoreFocusTraps();
       resolve(token);
     };
-    const setBusy = (b: boolean) => {
-      busy = b;
-      ok.disabled = b;
+    const load = () => {
+      challenge = newChallenge();
+      question.textContent = challenge.question;
+      input.focus();
     };
 
-    const load = async () => {
-      challenge = null;
-      question.textContent = '加载中…';
-      setBusy(true);
-      try {
-        const res = await fetch(`${apiOrigin}/dev/captcha/challenge`, { credentials: 'include', cache: 'no-store' });
-        const body = res.ok ? await readJson(res) : null;
-        const id = body?.id;
-        const q = body?.question;
-        if ((typeof id !== 'string' && typeof id !== 'number') || typeof q !== 'string') throw new Error('bad challenge');
-        challenge = { id: String(id), question: q };
-        question.textContent = q;
-      } catch {
-        question.textContent = '';
-        error.textContent = '验证题加载失败，点“验证”重试';
-      } finally {
-        if (!finished) {
-          setBusy(false);
-          input.focus();
-        }
-      }
-    };
-
-    const verify = async () => {
-      if (busy || finished) return;
-      if (!challenge) {
-        error.textContent = '';
-        return void load();
-      }
+    const verify = () => {
+      if (finished) return;
       const answer = input.value.trim();
       if (!answer) {
         error.textContent = '请输入答案';
         input.focus();
         return;
       }
-      setBusy(true);
-      let reason = '验证失败，请重试';
-      try {
-        const res = await fetch(`${apiOrigin}/dev/captcha/verify`, {
-          method: 'POST',
-          credentials: 'include',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: `id=${encodeURIComponent(challenge.id)}&answer=${encodeURIComponent(answer)}`,
-        });
-        const body = await readJson(res);
-        if (body?.ok === true && typeof body.token === 'string' && body.token) return finish(body.token);
-        if (typeof body?.error === 'string' && body.error) reason = body.error;
-      } catch {
-        reason = '网络异常，请重试';
-      }
-      if (finished) return;
-      // A wrong answer uses up its challenge: show why, and ask a new one.
-      error.textContent = reason;
+      if (/^-?\d+$/.test(answer) && Number(answer) === challenge.answer) return finish(captchaText());
+      // A wrong answer uses up its challenge: show why, and pose a new one.
+      error.textContent = '答案不对';
       input.value = '';
-      await load();
+      load();
     };
 
     const onKey = (e: KeyboardEvent) => {
@@ -187,7 +159,7 @@ function run(apiOrigin: string): Promise<string | null> {
         finish(null);
       } else if (e.key === 'Enter' && e.target === input) {
         e.preventDefault();
-        void verify();
+        verify();
       }
     };
     document.addEventListener('keydown', onKey, true);
@@ -195,8 +167,8 @@ function run(apiOrigin: string): Promise<string | null> {
       if (e.target === backdrop) finish(null);
     });
     cancel.addEventListener('click', () => finish(null));
-    ok.addEventListener('click', () => void verify());
+    ok.addEventListener('click', () => verify());
 
-    void load();
+    load();
   });
 }

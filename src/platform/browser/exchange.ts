@@ -105,3 +105,9 @@ export async function eachChunk(
     reader.releaseLock();
   }
 }
+
+/** The first byte of a Content-Range ("bytes 100-199/200"), or null. */
+export function rangeStart(contentRange: string | null): number | null {
+  const m = /^\s*bytes\s+(\d+)-\d+\/(?:\d+|\*)\s*$/i.exec(contentRange ?? '');
+  return m ? Number(m[1]) : null;
+}

@@ -3,9 +3,20 @@
 // (an opaque redirect is reported as 302 without headers or body); a
 // request with upload progress goes through XMLHttpRequest, the one browser
 // API that reports bytes sent. File bodies come from the browser file store.
+//
+// Time-outs. fetch tells nothing between sending the request and the
+// status line, so connecting, sending and waiting for the answer share one
+// limit there: the connect limit plus the receive limit (a connection made
+// within its 10 s still has 30 s for the answer to start); then the receive
+// limit runs between chunks. XMLHttpRequest reports the bytes sent: the
+// connect limit runs until the upload starts moving, sending has no limit,
+// and the receive limit runs from the end of the upload.
 
 import {
   HttpTransportError,
+  REPLY_MAX_BYTES,
+  redirectRefused,
+  replyTooLarge,
   type DownloadRequest,
   type DownloadResult,
   type HttpBody,
@@ -13,7 +24,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../types';
-import { Exchange, eachChunk, replyHeaders } from './exchange';
+import { Exchange, eachChunk, rangeStart, replyHeaders } from './exchange';
 import type { BrowserFiles } from './files';
 
 /** Headers a browser will not let a page set. */
@@ -26,6 +37,15 @@ function allowedHeaders(h: Record<string, string> | undefined): Record<string, s
 }
 
 const FLUSH_BYTES = 1 << 20;
+
+/** The one limit fetch allows until the status line: connecting, then waiting for the answer. */
+function untilAnswer(req: { connectTimeoutMs?: number; receiveTimeoutMs?: number }): number | undefined {
+  const c = req.connectTimeoutMs ?? 0;
+  const r = req.receiveTimeoutMs ?? 0;
+  // No limit on either side leaves the wait unlimited.
+  return c > 0 && r > 0 ? c + r : 0;
+}
+
 
 export class BrowserHttp implements HttpTransport {
   readonly managesCookies = true;
@@ -46,10 +66,15 @@ export class BrowserHttp implements HttpTransport {
     if (req.onSendProgress) return this._xhr(req, body);
     const ex = new Exchange(req.signal);
     try {
-      const res = await this._fetch(ex, req.method, req.url, allowedHeaders(req.headers), body, req.connectTimeoutMs);
+      const res = await this._fetch(ex, req.method, req.url, allowedHeaders(req.headers), body, untilAnswer(req));
       if (res.type === 'opaqueredirect') return { status: 302, headers: {}, body: new Uint8Array(0), url: req.url };
       const parts: Uint8Array[] = [];
-      await eachChunk(ex, res, req.receiveTimeoutMs, (c) => void parts.push(c));
+      let size = 0;
+      await eachChunk(ex, res, req.receiveTimeoutMs, (c) => {
+        size += c.length;
+        if (size > REPLY_MAX_BYTES) throw replyTooLarge();
+        parts.push(c);
+      });
       return {
         status: res.status,
         headers: replyHeaders(res.headers),
@@ -84,13 +109,13 @@ export class BrowserHttp implements HttpTransport {
   private _xhr(req: HttpRequest, body: BodyInit | undefined): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
-      let why: 'timeout' | 'aborted' | null = null;
+      let why: 'timeout' | 'aborted' | 'large' | null = null;
       let timer: ReturnType<typeof setTimeout> | null = null;
       const arm = (ms: number | undefined) => {
         if (timer) clearTimeout(timer);
         timer = ms && ms > 0 ? setTimeout(() => stop('timeout'), ms) : null;
       };
-      const stop = (w: 'timeout' | 'aborted') => {
+      const stop = (w: 'timeout' | 'aborted' | 'large') => {
         why ??= w;
         xhr.abort();
       };
@@ -107,12 +132,26 @@ export class BrowserHttp implements HttpTransport {
       xhr.responseType = 'arraybuffer';
       for (const [k, v] of Object.entries(allowedHeaders(req.headers))) xhr.setRequestHeader(k, v);
       const total = body instanceof Blob ? body.size : typeof body === 'string' ? new TextEncoder().encode(body).length : 0;
-      xhr.upload.onprogress = (e) => req.onSendProgress?.(e.loaded, e.lengthComputable ? e.total : total);
-      xhr.upload.onload = () => req.onSendProgress?.(total, total);
+      let sending = false;
+      xhr.upload.onprogress = (e) => {
+        // The upload moves: connected; sending has no limit.
+        if (!sending) {
+          sending = true;
+          arm(0);
+        }
+        req.onSendProgress?.(e.loaded, e.lengthComputable ? e.total : total);
+      };
+      xhr.upload.onload = () => {
+        arm(req.receiveTimeoutMs);
+        req.onSendProgress?.(total, total);
+      };
       xhr.onreadystatechange = () => {
         if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) arm(req.receiveTimeoutMs);
       };
-      xhr.onprogress = () => arm(req.receiveTimeoutMs);
+      xhr.onprogress = (e) => {
+        if (e.loaded > REPLY_MAX_BYTES) return stop('large');
+        arm(req.receiveTimeoutMs);
+      };
       xhr.onload = () => {
         finish();
         const headers: Record<string, string[]> = {};
@@ -133,7 +172,13 @@ export class BrowserHttp implements HttpTransport {
       };
       xhr.onabort = () => {
         finish();
-        reject(why === 'timeout' ? new HttpTransportError('timed out', 'timeout') : new HttpTransportError('cancelled', 'aborted'));
+        reject(
+          why === 'large'
+            ? replyTooLarge()
+            : why === 'timeout'
+              ? new HttpTransportError('timed out', 'timeout')
+              : new HttpTransportError('cancelled', 'aborted'),
+        );
       };
       arm(req.connectTimeoutMs);
       xhr.send((body ?? null) as XMLHttpRequestBodyInit | null);
@@ -147,8 +192,20 @@ export class BrowserHttp implements HttpTransport {
       const from = req.resumeFrom && req.resumeFrom > 0 ? Math.floor(req.resumeFrom) : 0;
       if (from > 0) headers['Range'] = `bytes=${from}-`;
       // Downloads follow redirects (the API client's requests do not).
-      const res = await this._fetch(ex, 'GET', req.url, headers, undefined, req.connectTimeoutMs, 'follow');
+      const res = await this._fetch(ex, 'GET', req.url, headers, undefined, untilAnswer(req), 'follow');
       const status = res.status;
+      // fetch follows redirects out of sight: the address they ended on is
+      // checked before a byte is kept.
+      if (req.allowRedirect && res.redirected && !req.allowRedirect(res.url)) {
+        await res.body?.cancel().catch(() => undefined);
+        throw redirectRefused(res.url);
+      }
+      // A partial reply from elsewhere than the offset asked for: the file starts over.
+      if (from > 0 && status === 206 && rangeStart(res.headers.get('content-range')) !== from) {
+        await res.body?.cancel().catch(() => undefined);
+        ex.end();
+        return this.download({ ...req, resumeFrom: 0 }, filePath);
+      }
       const result: DownloadResult = { status, headers: replyHeaders(res.headers), written: 0 };
       if (status < 200 || status > 299) {
         await res.body?.cancel().catch(() => undefined);

@@ -19,7 +19,8 @@ const TOKEN = 'sts-token';
 const objects = new Map<string, Buffer>();
 const uploads = new Map<string, { key: string; parts: Map<number, Buffer> }>();
 let failNextPart = 0;
-let challenges = 0;
+/** The paths asked of the service, modules left out. */
+const requests: string[] = [];
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve) => {
@@ -31,6 +32,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 
 async function service(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const url = new URL(req.url!, 'http://x');
+  if (!/^\/(src|@|node_modules)\//.test(url.pathname) && url.pathname !== '/') requests.push(url.pathname);
   const json = (v: unknown, status = 200) => res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(v));
   if (url.pathname === '/') {
     res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<!doctype html><html><head></head><body>
@@ -41,17 +43,6 @@ window.P = browserPlatform({ apiOrigin: location.origin });
 window.NativeError = NativeError;
 window.ready = true;
 </script></body></html>`);
-    return true;
-  }
-  if (url.pathname === '/dev/captcha/challenge') {
-    challenges++;
-    json({ id: `c${challenges}`, question: `${challenges} + 2 = ?` });
-    return true;
-  }
-  if (url.pathname === '/dev/captcha/verify') {
-    const form = new URLSearchParams((await readBody(req)).toString());
-    const n = Number(form.get('id')!.slice(1));
-    json(Number(form.get('answer')) === n + 2 ? { ok: true, token: `tok-${n}` } : { ok: false, error: '答案不对' });
     return true;
   }
   if (url.pathname.startsWith('/oss/')) {
@@ -89,7 +80,19 @@ window.ready = true;
     const data = Buffer.from(Array.from({ length: 3_000_000 }, (_, i) => i % 256));
     const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     const from = m ? Number(m[1]) : 0;
-    res.writeHead(from ? 206 : 200, { 'Content-Length': String(data.length - from) }).end(data.subarray(from));
+    const range = from ? { 'Content-Range': `bytes ${from}-${data.length - 1}/${data.length}` } : {};
+    res.writeHead(from ? 206 : 200, { 'Content-Length': String(data.length - from), ...range }).end(data.subarray(from));
+    return true;
+  }
+  if (url.pathname === '/shifted.bin') {
+    // Answers every range from byte 2.
+    const data = Buffer.from('abcdefghij');
+    if (req.headers.range) res.writeHead(206, { 'Content-Range': 'bytes 2-9/10' }).end(data.subarray(2));
+    else res.writeHead(200).end(data);
+    return true;
+  }
+  if (url.pathname === '/late') {
+    setTimeout(() => res.writeHead(200).end('late'), 300);
     return true;
   }
   if (url.pathname === '/echo') {
@@ -125,7 +128,7 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-    page = await browser.newPage();
+    page = await browser.newPage({ hasTouch: true });
     await page.goto(origin);
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 30_000 });
   }, 60_000);
@@ -173,7 +176,9 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       const { http, files } = (window as any).P;
       const moved = await http.request({ method: 'GET', url: '/moved' });
       const missing = await http.request({ method: 'GET', url: '/missing' });
-      const timeout = await http.request({ method: 'GET', url: '/silent', connectTimeoutMs: 200 }).catch((e: any) => e.kind);
+      const timeout = await http.request({ method: 'GET', url: '/silent', connectTimeoutMs: 100, receiveTimeoutMs: 100 }).catch((e: any) => e.kind);
+      // Past the connect limit, within connect and receive together: fetch cannot tell the two apart.
+      const late = await http.request({ method: 'GET', url: '/late', connectTimeoutMs: 100, receiveTimeoutMs: 400 });
       await files.writeBytes('/tmp/up.bin', new Uint8Array(500_000).fill(9));
       const sent: number[][] = [];
       const up = await http.request({
@@ -187,6 +192,7 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
         moved: [moved.status, moved.body.length, Object.keys(moved.headers).length],
         missing: [missing.status, new TextDecoder().decode(missing.body)],
         timeout,
+        late: new TextDecoder().decode(late.body),
         up: JSON.parse(new TextDecoder().decode(up.body)),
         lastSent: sent.at(-1),
       };
@@ -194,6 +200,7 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     expect(r.moved).toEqual([302, 0, 0]);
     expect(r.missing).toEqual([404, 'no such thing']);
     expect(r.timeout).toBe('timeout');
+    expect(r.late).toBe('late');
     expect(r.up.length).toBe(500_000);
     expect(r.up.first).toBe(9);
     expect(r.up.ua).not.toBe('RavuApp/2.7.93');
@@ -211,13 +218,18 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       const resumed = await files.readBytes('/documents/g.bin');
       const same = resumed.length === whole.length && resumed.every((b: number, i: number) => b === whole[i]);
       const missing = await http.download({ url: '/missing' }, '/documents/none.bin');
-      return { first: [first.status, first.written], totals: [...totals], again: [again.status, again.written], same, missing: missing.status, none: await files.exists('/documents/none.bin') };
+      await files.writeBytes('/documents/s.bin', new TextEncoder().encode('abcde'));
+      const shifted = await http.download({ url: '/shifted.bin', resumeFrom: 5 }, '/documents/s.bin');
+      const s = new TextDecoder().decode(await files.readBytes('/documents/s.bin'));
+      return { first: [first.status, first.written], totals: [...totals], again: [again.status, again.written], same, missing: missing.status, none: await files.exists('/documents/none.bin'), shifted: [shifted.status, s] };
     });
     expect(r.first).toEqual([200, 3_000_000]);
     expect(r.totals).toEqual([3_000_000]);
     expect(r.again).toEqual([206, 2_000_000]);
     expect(r.same).toBe(true);
     expect(r).toMatchObject({ missing: 404, none: false });
+    // A partial reply from elsewhere than asked for starts the file over.
+    expect(r.shifted).toEqual([200, 'abcdefghij']);
   });
 
   it('uploads in parts, keeps a checkpoint after a failure and continues with the parts not stored', async () => {
@@ -263,20 +275,27 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     expect(stored.every((b, i) => b === (i * 7) % 256)).toBe(true);
   });
 
-  it('asks the captcha in a sheet: a wrong answer shows the error and a new question', async () => {
+  it('asks a captcha of its own in a sheet, of a service that has none: a wrong answer shows the error and a new question', async () => {
+    const asked = requests.length;
     await page.evaluate(() => {
       (window as any).captcha = (window as any).P.native.captcha.verify();
     });
     const q1 = await page.locator('#captcha-question').filter({ hasText: '= ?' }).textContent();
     await page.fill('#captcha-answer', '0');
-    await page.click('#captcha-ok');
-    await expect.poll(() => page.textContent('#captcha-error')).toBe('答案不对');
-    await expect.poll(() => page.textContent('#captcha-question')).not.toBe(q1);
-    const n = Number((await page.textContent('#captcha-question'))!.split(' ')[0]);
-    await page.fill('#captcha-answer', String(n + 2));
+    await page.locator('#captcha-ok').tap();
+    expect(await page.textContent('#captcha-error')).toBe('答案不对');
+    const q2 = (await page.textContent('#captcha-question'))!;
+    expect(q2).toMatch(/^\d \+ \d = \?$/);
+    const [a, b] = q2.match(/\d/g)!.map(Number);
+    await page.fill('#captcha-answer', String(a + b));
     await page.press('#captcha-answer', 'Enter');
-    expect(await page.evaluate(() => (window as any).captcha)).toBe(`tok-${n}`);
+    const text: string = await page.evaluate(() => (window as any).captcha);
+    expect(text).toMatch(/^web1\.\d+\.[0-9a-f]{32}$/);
+    expect(Math.abs(Number(text.split('.')[1]) - Date.now())).toBeLessThan(60_000);
     expect(await page.locator('#captcha-sheet').count()).toBe(0);
+    // Posed and answered in the app: the service was asked nothing.
+    expect(requests.slice(asked)).toEqual([]);
+    expect(q1).toMatch(/^\d \+ \d = \?$/);
 
     await page.evaluate(() => {
       (window as any).captcha = (window as any).P.native.captcha.verify();

@@ -99,8 +99,8 @@ export interface BrowserPlatform extends Platform {
   readonly log: RingLog;
 }
 
-export function browserPlatform(opts: { apiOrigin: string }): BrowserPlatform {
-  const apiOrigin = opts.apiOrigin.replace(/\/+$/, '');
+/** The options are accepted for the callers; nothing of the browser platform depends on the API origin. */
+export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
   const files = new BrowserFiles();
   const log = new RingLog();
   const device: DeviceInfo = {
@@ -120,7 +120,7 @@ export function browserPlatform(opts: { apiOrigin: string }): BrowserPlatform {
     systemUi: browserSystemUi,
     device: { info: async () => ({ ...device }) },
     launcher: browserLauncher(files),
-    native: browserNativeSide({ apiOrigin, files, log }),
+    native: browserNativeSide({ files, log }),
     log,
     json: browserJsonDecoder(),
   };

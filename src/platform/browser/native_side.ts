@@ -1,7 +1,7 @@
 // Stand-ins for the app's Android side in the browser build, usable by a
-// person and by browser tests: the captcha sheet against the development
-// service, a push client that only remembers, the resumable multi-part
-// upload against the service's object store, the Web Share API with a
+// person and by browser tests: the captcha sheet with its own challenge, a
+// push client that only remembers, the resumable multi-part upload against
+// the service's object store, the Web Share API with a
 // clipboard fallback, the log file from the platform log, and no ads.
 
 import { NativeError, type NativeSide, type ShareLinkArgs } from '../native_side';
@@ -67,8 +67,8 @@ async function shareLink(args: ShareLinkArgs): Promise<boolean> {
 type FeedHandlers = Parameters<NativeSide['feedAd']['setHandlers']>[0];
 type PatchHandlers = Parameters<NativeSide['patchAd']['setHandlers']>[0];
 
-export function browserNativeSide(opts: { apiOrigin: string; files: BrowserFiles; log: RingLog }): NativeSide {
-  const { apiOrigin, files, log } = opts;
+export function browserNativeSide(opts: { files: BrowserFiles; log: RingLog }): NativeSide {
+  const { files, log } = opts;
   let progressHandler: ((cur: number, total: number, key?: string) => void) | null = null;
   const io = ossIo(files);
   let feed: FeedHandlers = null;
@@ -79,7 +79,7 @@ export function browserNativeSide(opts: { apiOrigin: string; files: BrowserFiles
     captcha: {
       verify: async () => {
         if (typeof document === 'undefined') return null;
-        return showCaptchaSheet(apiOrigin);
+        return showCaptchaSheet();
       },
     },
     push: {

@@ -32,8 +32,8 @@ export function openWebSocket(url: string): SocketConnection {
   });
   ready.catch(() => undefined);
   ws.addEventListener('message', (e: MessageEvent) => {
-    const d: unknown = e.data;
-    onMessage.emit(typeof d === 'string' ? d : d instanceof ArrayBuffer ? new TextDecoder().decode(d) : String(d));
+    // The service speaks text: binary frames are dropped.
+    if (typeof e.data === 'string') onMessage.emit(e.data);
   });
   ws.addEventListener('error', (e) => onError.emit(e));
   ws.addEventListener('close', () => onClose.emit());

@@ -15,6 +15,8 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../types';
+import { REPLY_MAX_BYTES, replyTooLarge } from '../types';
+import { rangeStart } from '../browser/exchange';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { capacitorFiles } from './files';
 
@@ -114,7 +116,8 @@ export function capacitorHttp(core: CoreModule, fsMod: FsModule, files: NativeFi
     return { data: bytesToBase64(bytes), dataType: 'file' as const, size: bytes.length };
   }
 
-  async function request(req: HttpRequest): Promise<HttpResponse> {
+  /** A request; a reply past REPLY_MAX_BYTES fails unless it goes to a file (`capped` false). */
+  async function request(req: HttpRequest, capped = true): Promise<HttpResponse> {
     if (req.signal?.aborted) throw new HttpTransportError('cancelled', 'aborted');
     const headers = { ...(req.headers ?? {}) };
     const { data, dataType, size } = await encode(req.body, headers);
@@ -139,7 +142,10 @@ export function capacitorHttp(core: CoreModule, fsMod: FsModule, files: NativeFi
       throw transportError(e);
     }
     if (data !== undefined) req.onSendProgress?.(size, size);
-    return { status: res.status, headers: replyHeaders(res.headers), body: replyBody(res), url: res.url || req.url };
+    // The plugin reads the whole reply itself: a larger one is at least not kept.
+    const body = replyBody(res);
+    if (capped && body.length > REPLY_MAX_BYTES) throw replyTooLarge();
+    return { status: res.status, headers: replyHeaders(res.headers), body, url: res.url || req.url };
   }
 
   async function resumed(req: DownloadRequest, filePath: string, from: number): Promise<DownloadResult> {
@@ -150,9 +156,11 @@ export function capacitorHttp(core: CoreModule, fsMod: FsModule, files: NativeFi
       connectTimeoutMs: req.connectTimeoutMs,
       receiveTimeoutMs: req.receiveTimeoutMs,
       signal: req.signal,
-    });
+    }, false);
     const result: DownloadResult = { status: res.status, headers: res.headers, written: 0 };
     if (res.status < 200 || res.status > 299) return result;
+    // A partial reply from elsewhere than the offset asked for: the file starts over.
+    if (res.status === 206 && rangeStart(headerOf(res.headers, 'content-range')) !== from) return download({ ...req, resumeFrom: 0 }, filePath);
     if (res.status === 206) await files.appendBytes(filePath, res.body);
     else await files.writeBytes(filePath, res.body);
     result.written = res.body.length;

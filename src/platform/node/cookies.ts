@@ -9,6 +9,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import * as tough from 'tough-cookie';
 import type { Cookie, CookieJar, CookieStores } from '../types';
+import { checkCookie } from '../browser/cookies';
 import { SerialQueue, writeFileAtomic } from './files';
 
 const FILE_NAME = 'cookies.json';
@@ -93,6 +94,12 @@ class FileCookieJar implements CookieJar {
 
   save(url: string, cookies: Cookie[]): Promise<void> {
     if (cookies.length === 0) return Promise.resolve();
+    // The same refusals as the phone's stores: nothing that adds attributes or cookies.
+    try {
+      cookies.forEach(checkCookie);
+    } catch (e) {
+      return Promise.reject(e);
+    }
     return this._op(true, async (jar) => {
       for (const c of cookies) {
         const tc = new tough.Cookie({

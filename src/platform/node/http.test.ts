@@ -108,7 +108,7 @@ describe('request', () => {
 
   it('times out while waiting for the status line', async () => {
     const url = route('/silent', () => {});
-    const e = await rejection(http.request({ method: 'GET', url, connectTimeoutMs: 150 }));
+    const e = await rejection(http.request({ method: 'GET', url, connectTimeoutMs: 5000, receiveTimeoutMs: 150 }));
     expect(e.kind).toBe('timeout');
   });
 
@@ -246,5 +246,86 @@ describe('download', () => {
     const r = await http.download({ url: `${base}/missing`, resumeFrom: 4 }, file);
     expect(r).toMatchObject({ status: 404, written: 0 });
     expect(await readFile(file, 'utf8')).toBe('keep');
+  });
+});
+
+describe('time-outs: connecting, sending and receiving apart', () => {
+  // The app's limits scaled down: connect 100 ms, receive 300 ms between bytes.
+  const limits = { connectTimeoutMs: 100, receiveTimeoutMs: 300 };
+  let slow: Server;
+  let slowBase: string;
+  beforeAll(async () => {
+    slow = createServer((req, res) => {
+      const p = new URL(req.url!, 'http://x').pathname;
+      if (p === '/late') setTimeout(() => res.writeHead(200).end('late'), 200);
+      else if (p === '/dribble') {
+        res.writeHead(200, { 'Content-Length': '12' });
+        let n = 0;
+        const t = setInterval(() => {
+          res.write('x');
+          if (++n === 12) clearInterval(t), res.end();
+        }, 60);
+      } else if (p === '/upload') {
+        // Takes the body only after a while, longer than both limits.
+        req.pause();
+        setTimeout(() => {
+          let size = 0;
+          req.on('data', (c: Buffer) => (size += c.length));
+          req.on('end', () => res.writeHead(200).end(String(size)));
+          req.resume();
+        }, 500);
+      } else if (p === '/big') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(1 << 20, 0x20);
+        let left = 65;
+        const pump = () => {
+          while (left > 0 && res.write(chunk)) left--;
+          if (left === 0) res.end();
+          else res.once('drain', () => (left--, pump()));
+        };
+        pump();
+      }
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    slowBase = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    slow.closeAllConnections();
+    await new Promise((r) => slow.close(r));
+  });
+
+  it('an answer that starts after the connect limit on a live connection arrives', async () => {
+    const r = await http.request({ method: 'GET', url: `${slowBase}/late`, ...limits });
+    expect([r.status, text(r.body)]).toEqual([200, 'late']);
+  });
+
+  it('an upload the service takes longer than either limit to accept goes through', async () => {
+    const body = new Uint8Array(16 << 20).fill(1);
+    const r = await http.request({ method: 'POST', url: `${slowBase}/upload`, body, headers: { 'Content-Type': 'application/octet-stream' }, ...limits });
+    expect(text(r.body)).toBe(String(16 << 20));
+  });
+
+  it('one byte at a time, each gap under the receive limit, the whole far over it', async () => {
+    const r = await http.request({ method: 'GET', url: `${slowBase}/dribble`, ...limits });
+    expect(text(r.body)).toBe('x'.repeat(12));
+  });
+
+  it('a reply read into memory past 64 MiB fails with a clear error', async () => {
+    const e = await rejection(http.request({ method: 'GET', url: `${slowBase}/big` }));
+    expect([e.kind, e.message]).toEqual(['network', 'reply larger than 64 MiB']);
+  });
+});
+
+describe('a resumed download answered from elsewhere', () => {
+  it('starts the file over when the 206 does not begin at the offset asked for', async () => {
+    const full = 'abcdefghij';
+    const url = route('/shifted', (req, res) => {
+      if (req.headers.range) res.writeHead(206, { 'Content-Range': 'bytes 2-9/10' }).end(full.slice(2));
+      else res.writeHead(200).end(full);
+    });
+    const file = path.join(dir, 'shifted.bin');
+    await writeFile(file, 'abcde');
+    const r = await http.download({ url, resumeFrom: 5 }, file);
+    expect([r.status, await readFile(file, 'utf8')]).toEqual([200, full]);
   });
 });

@@ -1,11 +1,16 @@
-// HTTP over Node's fetch. Redirects are never followed, every status is a
-// reply, and only transport failures reject (HttpTransportError). The
-// connect time-out runs until the reply's headers arrive; the receive
-// time-out is the longest silence while the body is read.
+// HTTP over Node's http and https modules. Redirects are never followed,
+// every status is a reply, and only transport failures reject
+// (HttpTransportError). The connect time-out runs until the connection
+// stands; sending the body has no limit; the receive time-out is the
+// longest silence after the body is sent: until the status line, then
+// between chunks of the reply.
 
 import { promises as fs } from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
 import * as path from 'node:path';
-import { Exchange, eachChunk, replyHeaders } from '../browser/exchange';
+import { Readable } from 'node:stream';
+import { Exchange, eachChunk, rangeStart, replyHeaders } from '../browser/exchange';
 import type {
   DownloadRequest,
   DownloadResult,
@@ -14,6 +19,7 @@ import type {
   HttpResponse,
   HttpTransport,
 } from '../types';
+import { REPLY_MAX_BYTES, redirectRefused, replyTooLarge } from '../types';
 
 const CHUNK = 64 * 1024;
 /** Bytes gathered before a download writes to its file. */
@@ -95,35 +101,78 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === name);
 }
 
-async function send(
+/** Statuses whose reply has no body. */
+const NO_BODY_STATUS = new Set([101, 204, 205, 304]);
+
+function toResponse(res: http.IncomingMessage, method: string): Response {
+  const headers = new Headers();
+  const raw = res.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) headers.append(raw[i], raw[i + 1]);
+  const status = res.statusCode ?? 0;
+  const empty = NO_BODY_STATUS.has(status) || method === 'HEAD';
+  if (empty) res.resume();
+  const body = empty ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
+  return new Response(body, { status, headers });
+}
+
+function send(
   ex: Exchange,
   method: string,
   url: string,
   headers: Record<string, string>,
   prepared: PreparedBody,
   connectTimeoutMs: number | undefined,
+  receiveTimeoutMs: number | undefined,
 ): Promise<Response> {
   const h = { ...headers };
-  if (prepared.stream && prepared.length !== null && !hasHeader(h, 'content-length')) {
-    h['Content-Length'] = String(prepared.length);
-  }
-  if (ex.why) throw ex.fail(null);
-  ex.arm(connectTimeoutMs);
-  try {
-    const init: RequestInit & { duplex?: 'half' } = {
-      method,
-      headers: h,
-      body: prepared.body,
-      redirect: 'manual',
-      signal: ex.ctrl.signal,
+  if (prepared.length !== null && !hasHeader(h, 'content-length')) h['Content-Length'] = String(prepared.length);
+  if (ex.why) return Promise.reject(ex.fail(null));
+  return new Promise<Response>((resolve, reject) => {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch (e) {
+      return reject(ex.fail(e));
+    }
+    const secure = u.protocol === 'https:';
+    const req = (secure ? https : http).request(u, { method, headers: h, signal: ex.ctrl.signal });
+    let connected = false;
+    let sent = false;
+    ex.arm(connectTimeoutMs);
+    const onConnected = () => {
+      if (connected) return;
+      connected = true;
+      // Sending has no limit; once the body is out, the reply has the receive time-out.
+      if (sent) ex.arm(receiveTimeoutMs);
+      else ex.disarm();
     };
-    if (prepared.stream) init.duplex = 'half';
-    return await fetch(url, init);
-  } catch (e) {
-    throw ex.fail(e);
-  } finally {
-    ex.disarm();
-  }
+    req.on('socket', (s) => {
+      // A kept-alive socket stands already.
+      if (s.connecting) s.once(secure ? 'secureConnect' : 'connect', onConnected);
+      else onConnected();
+    });
+    req.on('finish', () => {
+      sent = true;
+      if (connected) ex.arm(receiveTimeoutMs);
+    });
+    req.on('response', (res) => {
+      ex.disarm();
+      try {
+        resolve(toResponse(res, method));
+      } catch (e) {
+        res.destroy();
+        reject(ex.fail(e));
+      }
+    });
+    req.on('error', (e) => {
+      ex.disarm();
+      reject(ex.fail(e));
+    });
+    const body = prepared.body;
+    if (body === undefined) req.end();
+    else if (body instanceof Uint8Array) req.end(body);
+    else Readable.fromWeb(body as Parameters<typeof Readable.fromWeb>[0]).on('error', (e) => req.destroy(e)).pipe(req);
+  });
 }
 
 async function request(req: HttpRequest): Promise<HttpResponse> {
@@ -131,12 +180,13 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   let prepared = NO_BODY;
   try {
     prepared = await prepareBody(req.body, req.onSendProgress);
-    const res = await send(ex, req.method, req.url, req.headers ?? {}, prepared, req.connectTimeoutMs);
+    const res = await send(ex, req.method, req.url, req.headers ?? {}, prepared, req.connectTimeoutMs, req.receiveTimeoutMs);
     const parts: Uint8Array[] = [];
     let size = 0;
     await eachChunk(ex, res, req.receiveTimeoutMs, (c) => {
-      parts.push(c);
       size += c.length;
+      if (size > REPLY_MAX_BYTES) throw replyTooLarge();
+      parts.push(c);
     });
     const body = new Uint8Array(size);
     let at = 0;
@@ -153,6 +203,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
 
 const MAX_REDIRECTS = 10;
 
+
 /**
  * Downloads follow redirects (the API client's requests do not). The
  * cookie and credentials go only to the origin they were meant for.
@@ -162,15 +213,18 @@ async function followRedirects(
   url: string,
   headers: Record<string, string>,
   connectTimeoutMs: number | undefined,
+  receiveTimeoutMs: number | undefined,
+  allow: ((url: string) => boolean) | undefined,
 ): Promise<Response> {
   let at = url;
   let h = headers;
   for (let hop = 0; ; hop++) {
-    const res = await send(ex, 'GET', at, h, NO_BODY, connectTimeoutMs);
+    const res = await send(ex, 'GET', at, h, NO_BODY, connectTimeoutMs, receiveTimeoutMs);
     const location = res.headers.get('location');
     if (![301, 302, 303, 307, 308].includes(res.status) || !location || hop === MAX_REDIRECTS) return res;
     await res.body?.cancel().catch(() => undefined);
     const next = new URL(location, at);
+    if (allow && !allow(next.href)) throw redirectRefused(next.href);
     if (next.origin !== new URL(at).origin) {
       h = Object.fromEntries(Object.entries(h).filter(([k]) => !['cookie', 'authorization'].includes(k.toLowerCase())));
     }
@@ -184,7 +238,7 @@ async function download(req: DownloadRequest, filePath: string): Promise<Downloa
     const headers = { ...(req.headers ?? {}) };
     const from = req.resumeFrom && req.resumeFrom > 0 ? Math.floor(req.resumeFrom) : 0;
     if (from > 0) headers['Range'] = `bytes=${from}-`;
-    const res = await followRedirects(ex, req.url, headers, req.connectTimeoutMs);
+    const res = await followRedirects(ex, req.url, headers, req.connectTimeoutMs, req.receiveTimeoutMs, req.allowRedirect);
     const result: DownloadResult = { status: res.status, headers: replyHeaders(res.headers), written: 0 };
     if (res.status < 200 || res.status > 299) {
       // The caller judges the status; an error page never lands in the file.
@@ -193,6 +247,12 @@ async function download(req: DownloadRequest, filePath: string): Promise<Downloa
     }
     const lengthText = res.headers.get('content-length');
     const total = lengthText && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
+    // A partial reply from elsewhere than the offset asked for: the file starts over.
+    if (from > 0 && res.status === 206 && rangeStart(res.headers.get('content-range')) !== from) {
+      await res.body?.cancel().catch(() => undefined);
+      ex.end();
+      return download({ ...req, resumeFrom: 0 }, filePath);
+    }
     // Only a partial reply continues the file; a full reply (the server
     // ignored the range) replaces it.
     const append = from > 0 && res.status === 206;

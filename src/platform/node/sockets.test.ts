@@ -18,6 +18,11 @@ beforeAll(async () => {
     ws.on('message', (m) => {
       if (m.toString() === 'bye') ws.close();
     });
+    // A binary frame carrying what would read as an event, then a text one.
+    if (req.url?.endsWith('?binary')) {
+      ws.send(Buffer.from('{"type":"chat","to":2}'), { binary: true });
+      ws.send('{"type":"after"}');
+    }
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/ws`;
@@ -48,4 +53,14 @@ it('fails readiness for a refused handshake and reports the close', async () => 
   const closed = new Promise<void>((r) => conn.onClose(r));
   await expect(conn.ready).rejects.toBeTruthy();
   await closed;
+});
+
+it('drops binary frames: the service speaks text', async () => {
+  const conn = nodeSockets.open(url + '?binary');
+  const messages: string[] = [];
+  conn.onMessage((t) => messages.push(t));
+  await conn.ready;
+  await vi.waitFor(() => expect(messages).toContain('{"type":"after"}'));
+  expect(messages).toEqual(['{"type":"live","live":[]}', '{"type":"after"}']);
+  conn.close();
 });

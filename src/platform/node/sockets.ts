@@ -29,7 +29,10 @@ export function openNodeSocket(url: string, opts: SocketOptions = {}): SocketCon
       }, every);
     }
   });
-  ws.on('message', (data) => onMessage.emit(data.toString()));
+  // The service speaks text: binary frames are dropped.
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) onMessage.emit(data.toString());
+  });
   ws.on('error', (e) => onError.emit(e));
   ws.on('close', () => {
     if (ping) clearInterval(ping);

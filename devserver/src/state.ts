@@ -5,6 +5,7 @@
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { LIMITS } from './settings';
 import { epochSec } from './time';
+import type { UploadedLog } from './routes/debug';
 
 // ---------------------------------------------------------------- accounts
 
@@ -393,6 +394,8 @@ export class DevState {
   readonly media = new Map<string, Asset>();
   /** The latest push token posted by each member. */
   readonly pushTokens = new Map<number, string>();
+  /** Run logs uploaded from phones, oldest first. */
+  readonly uploadedLogs: UploadedLog[] = [];
   /** Object storage: "bucket/key" → bytes stored so far. */
   readonly ossObjects = new Map<string, Uint8Array>();
   /** Every request the service received, in order (kept by the faults). */

@@ -14,6 +14,7 @@ import { castInt, castList, castMap, firstText, isMap, testedInt, textOf, type J
 import { Config } from './config';
 import { Broadcast } from './notifier';
 
+import * as acct from './api_account';
 export { ApiClient, HttpStatusError } from './api_http';
 export type { ApiBody, ApiReply, ApiRequestOptions } from './api_http';
 export type { JsonMap } from './api_read';
@@ -347,7 +348,7 @@ export class Api {
     return (await this.client).get(path, { query });
   }
 
-  private async _postForm(path: string, form: string, opts: { headers?: Record<string, string>; authCheck?: boolean } = {}): Promise<ApiReply> {
+  async _postForm(path: string, form: string, opts: { headers?: Record<string, string>; authCheck?: boolean } = {}): Promise<ApiReply> {
     return (await this.client).post(path, { body: { form }, headers: opts.headers, authCheck: opts.authCheck });
   }
 
@@ -403,7 +404,7 @@ export class Api {
   }
 
   async deleteAccount(password: string): Promise<ActResult> {
-    const res = await this._formAct('/api/me/act', { action: 'delete_account', password });
+    const res = await acct.deleteAccountReply(this, password);
     if (res.ok) await this._forgetMember();
     return res;
   }
@@ -695,13 +696,13 @@ export class Api {
     const r = await client.post('/api/me/password', {
       body: { json: { old_password: oldPassword, new_password: newPassword, password: newPassword, old: oldPassword } },
     });
-    judgeRefusal(r, TEXT.changeFailed);
+    acct.judgeStrict(r, TEXT.changeFailed);
   }
 
   async uploadAvatar(jpeg: Uint8Array): Promise<void> {
     const client = await this.client;
     const r = await client.post('/api/me/avatar', { body: { bytes: jpeg, contentType: 'image/jpeg' } });
-    judgeRefusal(r, TEXT.uploadFailed);
+    acct.judgeStrict(r, TEXT.uploadFailed);
   }
 
   async linksShareExpire(id: string, hours: number): Promise<ActResult> {
@@ -723,6 +724,25 @@ export class Api {
     ]);
   }
 
+  // ------------------------------------------------------------ account
+
+  uploadLogs(path: string): Promise<ActResult> {
+    return acct.uploadLogs(this, path);
+  }
+
+  /** The session's secret values (cookie and saved id), kept out of uploaded logs. */
+  async sessionSecrets(): Promise<string[]> {
+    const out: string[] = [];
+    try {
+      const sid = await platform().prefs.getString(PREF_SAVED_SID);
+      if (sid) out.push(sid);
+      for (const c of await (await this.jar).load(Config.origins.apiOrigin)) if (c.value) out.push(c.value);
+    } catch {
+      // The patterns still mask what they recognise.
+    }
+    return out;
+  }
+
   // ---------------------------------------------------------- utilities
 
   /** The address to load for a media or image address the service gave. */
@@ -735,9 +755,4 @@ function captchaHeader(captcha: string): Record<string, string> | undefined {
   return captcha !== '' ? { 'captcha-verify-param': captcha } : undefined;
 }
 
-/** 200 succeeds unless the body refuses (`ok` false); any other status raises. */
-function judgeRefusal(r: ApiReply, fallback: string): void {
-  if (r.status !== 200) throw new ApiError(r.status, fallback);
-  if (isMap(r.body) && r.body.ok === false) throw new ApiError(0, firstText(r.body, 'error', 'why') ?? fallback);
-}
 

@@ -247,6 +247,19 @@ export interface JsonDecoder {
   decode(text: string): Promise<unknown>;
 }
 
+export interface ImagePickOptions {
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+/** One image from the phone's gallery (never the camera). */
+export interface ImagePicker {
+  /** The image scaled to fit the box and encoded as JPEG; null when the member cancels. */
+  pickImage(opts: ImagePickOptions): Promise<Uint8Array | null>;
+}
+
 /** Diagnostic lines for the platform log. */
 export interface Log {
   line(text: string): void;
@@ -264,6 +277,7 @@ export interface Platform {
   readonly systemUi: SystemUi;
   readonly device: Device;
   readonly launcher: Launcher;
+  readonly imagePicker: ImagePicker;
   readonly native: NativeSide;
   readonly log: Log;
   /** Where present, large JSON replies are decoded through it instead of on the UI thread. */

@@ -7,6 +7,7 @@ import { accountRoutes } from './account';
 import { accountActionRoutes } from './account_actions';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { debugRoutes } from './debug';
 import { devRoutes } from './dev';
 import { diskRoutes } from './disk';
 import { diskActionRoutes } from './disk_actions';
@@ -23,6 +24,7 @@ export const routeModules: readonly RouteModule[] = [
   authRoutes,
   accountRoutes,
   accountActionRoutes,
+  debugRoutes,
   siteRoutes,
   libraryRoutes,
   recordRoutes,

@@ -111,7 +111,9 @@ export function MinePage() {
         </div>
         <i className="mine-divider" />
         <div className="mine-stat">
-          <b data-testid="mine-expiry">{s.expiryText}</b>
+          <b data-testid="mine-expiry" className={s.expiryText.length > 10 ? 'is-long' : undefined}>
+            {s.expiryText}
+          </b>
           <span>套餐到期</span>
         </div>
       </section>

@@ -43,20 +43,27 @@ export function ListRow(props: {
   end?: ReactNode;
   testId?: string;
 }) {
-  return (
-    <button
-      type="button"
-      className={`pf-row${props.danger ? ' is-danger' : ''}`}
-      data-testid={props.testId}
-      disabled={props.disabled || !props.onTap}
-      onClick={props.onTap ?? undefined}
-    >
+  const inner = (
+    <>
       <span className="pf-row-icon">{props.icon}</span>
       <span className="pf-row-text">
         <span className="pf-row-title">{props.title}</span>
         {props.subtitle ? <span className="pf-row-sub">{props.subtitle}</span> : null}
       </span>
       {props.end ?? <IonIcon className="pf-row-chev" icon={chevronForward} aria-hidden="true" />}
+    </>
+  );
+  const cls = `pf-row${props.danger ? ' is-danger' : ''}`;
+  // A row holding its own control (a switch) is no button itself.
+  if (props.end && !props.onTap)
+    return (
+      <div className={cls} data-testid={props.testId}>
+        {inner}
+      </div>
+    );
+  return (
+    <button type="button" className={cls} data-testid={props.testId} disabled={props.disabled || !props.onTap} onClick={props.onTap ?? undefined}>
+      {inner}
     </button>
   );
 }

@@ -20,6 +20,9 @@ declare module '../ui/nav' {
 /** The wait before a load that found no account record tries again. */
 export const MINE_RETRY_MS = 8000;
 
+/** Library entries read between two yields to the UI thread. */
+const MINE_CHUNK = 2000;
+
 export const MINE_TEXT = {
   trialDone: '体验套餐已生效',
   trialFailed: '申请失败',
@@ -84,7 +87,16 @@ export class MinePageState extends ScreenState<Record<string, never>> {
     try {
       const list = await videosP;
       if (!this.mounted) return;
-      const live = list.map((e) => VideoItem.from(e)).filter((v) => v.live);
+      const live: VideoItem[] = [];
+      for (let i = 0; i < list.length; i += MINE_CHUNK) {
+        // A large library is read in slices, so the UI thread never stalls on it.
+        if (i > 0) await new Promise((r) => setTimeout(r, 0));
+        if (!this.mounted) return;
+        for (const e of list.slice(i, i + MINE_CHUNK)) {
+          const v = VideoItem.from(e);
+          if (v.live) live.push(v);
+        }
+      }
       // Live sessions are never merged, so grouping the live parts alone counts the same sessions.
       const count = VSession.buildSessions(live).filter((s) => s.live).length;
       if (this.mounted) this.setState(() => (this._liveCount = count));

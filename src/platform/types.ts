@@ -245,6 +245,8 @@ export interface Launcher {
 export interface JsonDecoder {
   /** The decoded value; rejects with a SyntaxError when the text is no JSON. */
   decode(text: string): Promise<unknown>;
+  /** The same for UTF-8 bytes, decoded to text away from the UI thread too. */
+  decodeBytes?(bytes: Uint8Array): Promise<unknown>;
 }
 
 export interface ImagePickOptions {

@@ -1,7 +1,8 @@
 // The "我的" tab's load with a library of 30,000 files (the live count
 // groups the whole list): the longest task on the UI thread from the
 // library reply's arrival until the tab settles, in Chromium on a phone
-// viewport, beside the same load with an empty library. Target: < 50 ms.
+// viewport, beside the same load with an empty library and beside a bare
+// page script fetching the same reply (the browser's own cost). Target: < 50 ms.
 
 import type { Browser } from 'playwright-core';
 import { DIST, PHONE, launchBrowser } from '../e2e/harness';
@@ -73,6 +74,31 @@ async function longestTask(browser: Browser, svc: DevService, files: object[]): 
   }
 }
 
+/** The same reply fetched by a bare page script (no app code): what the browser itself costs. */
+async function bareFetch(browser: Browser, svc: DevService, files: object[]): Promise<number> {
+  svc.faults.clear();
+  svc.faults.status('/api/videos.json', 200, { body: files });
+  const context = await browser.newContext({ ...PHONE, colorScheme: 'dark' });
+  await context.addInitScript(
+    `window.__tasks = [];
+     new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__tasks.push([e.startTime, e.duration]); }); })
+       .observe({ type: 'longtask', buffered: true });`,
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(svc.url + '/login');
+    await page.waitForTimeout(SETTLE_MS);
+    return await page.evaluate(async (settle) => {
+      window.__tasks = [];
+      await (await fetch('/api/videos.json')).arrayBuffer();
+      await new Promise((r) => setTimeout(r, settle));
+      return Math.max(0, ...(window.__tasks ?? []).map(([, d]) => d));
+    }, SETTLE_MS);
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function bench() {
   const svc = await startDevService({ port: 0, distDir: DIST, quiet: true });
   const browser = await launchBrowser();
@@ -81,9 +107,11 @@ export default async function bench() {
     await longestTask(browser, svc, []);
     const empty: number[] = [];
     const full: number[] = [];
+    const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       empty.push(await longestTask(browser, svc, []));
       full.push(await longestTask(browser, svc, big));
+      bare.push(await bareFetch(browser, svc, big));
     }
     const m = median(full);
     return {
@@ -92,6 +120,7 @@ export default async function bench() {
       lines: [
         `empty library, longest task:        ${median(empty).toFixed(0)} ms (runs ${empty.map((x) => x.toFixed(0)).join(', ')})`,
         `${FILES} files, longest task:        ${m.toFixed(0)} ms (runs ${full.map((x) => x.toFixed(0)).join(', ')})`,
+        `bare fetch of the same reply:       ${median(bare).toFixed(0)} ms (runs ${bare.map((x) => x.toFixed(0)).join(', ')})`,
         `target < ${TARGET_MS} ms`,
       ],
     };

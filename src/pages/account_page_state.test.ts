@@ -263,13 +263,21 @@ describe('notification settings', () => {
   });
 
   it('lets a change made during the load win over the stored value', async () => {
-    await w.plat.prefs.setBool('ntf_newChat', true);
+    await w.plat.prefs.setBool('ntf_push', true);
     NotificationStore.resetForTests();
+    // A slow store: each value is read at once and handed over a little later.
+    const prefs = w.plat.prefs;
+    const getBool = prefs.getBool.bind(prefs);
+    prefs.getBool = async (key) => {
+      const v = await getBool(key);
+      await new Promise((r) => setTimeout(r, 2));
+      return v;
+    };
     const s = new NotificationSettingsPageState({}, new FakeNavigator()).mount();
-    const row = NOTIFY_GROUPS[1].rows[1];
-    await s.setRow(row, false);
-    expect(s.store.newChat).toBe(false);
-    expect(await w.plat.prefs.getBool('ntf_newChat')).toBe(false);
+    await s.setPush(false);
+    await s.store.ready;
+    expect(s.store.push).toBe(false);
+    expect(await w.plat.prefs.getBool('ntf_push')).toBe(false);
     s.unmount();
   });
 

@@ -222,7 +222,9 @@ describe('about page', () => {
     const text = new TextDecoder().decode(stored.bytes);
     expect(text).toContain('start');
     expect(text).not.toContain(sid);
-    expect(w.sent('/api/debug/log_upload')[0].headers['content-type']).toBe('application/octet-stream');
+    const sent = w.sent('/api/debug/log_upload')[0];
+    expect(sent.headers['content-type']).toBe('application/octet-stream');
+    expect(sent.headers['content-length']).toBe(String(sent.body.length));
     s.unmount();
   });
 

@@ -27,7 +27,7 @@ const PORTAL = '<html><body>Wi-Fi sign-in</body></html>';
 
 async function account(nav = new FakeNavigator()): Promise<AccountPageState> {
   const s = new AccountPageState({}, nav).mount();
-  await s._load();
+  await s._initLoad;
   return s;
 }
 
@@ -170,7 +170,7 @@ describe('plans wall', () => {
     await w.signIn('limited');
     const nav = new FakeNavigator();
     const s = new PlansWallPageState({}, nav).mount();
-    await s._load();
+    await s._initLoad;
     expect(s.plans!.map((p) => p.id)).toEqual([1, 2, 3]);
     expect(s.plans!.some((p) => s.isCurrent(p))).toBe(false);
     const trialPlan = s.plans!.find((p) => p.id === 2)!;
@@ -197,7 +197,7 @@ describe('plans wall', () => {
     const nav = new FakeNavigator();
     w.svc.faults.status('/api/plans/all.json', 200, { body: PORTAL });
     const s = new PlansWallPageState({}, nav).mount();
-    await s._load();
+    await s._initLoad;
     expect(s.plans).toEqual([]);
     w.svc.faults.drop('/api/me/act', { times: 1 });
     await s._trialApply();
@@ -252,8 +252,7 @@ describe('notification settings', () => {
     await w.signIn('member');
     const s = new NotificationSettingsPageState({}, new FakeNavigator()).mount();
     await s.store.ready;
-    await Api.I.perms();
-    await new Promise((r) => setTimeout(r, 0));
+    await s._permsRead;
     expect(s.rows.flatMap((g) => g.rows.map((r) => r.id))).not.toContain('plan');
     const account = NOTIFY_GROUPS[2].rows[0];
     await s.store.setAdminAdd(false);
@@ -277,7 +276,7 @@ describe('notification settings', () => {
     };
     const s = new NotificationSettingsPageState({}, new FakeNavigator()).mount();
     await s.setPush(false);
-    await s.store.ready;
+    await Promise.all([s.store.ready, s._permsRead]);
     expect(s.store.push).toBe(false);
     expect(await w.plat.prefs.getBool('ntf_push')).toBe(false);
     s.unmount();
@@ -286,7 +285,7 @@ describe('notification settings', () => {
   it('sets quiet hours only when both times are chosen', async () => {
     const nav = new FakeNavigator();
     const s = new NotificationSettingsPageState({}, nav).mount();
-    await s.store.ready;
+    await Promise.all([s.store.ready, s._permsRead]);
     nav.answer('_TimePickerDialog', { hour: 22, minute: 30 });
     await s._pickDnd();
     expect(s.dndLabel).toBe('23:00 – 07:00 · 静默推送');

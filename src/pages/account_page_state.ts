@@ -59,8 +59,11 @@ export class AccountPageState extends ScreenState<Record<string, never>> {
   _error: string | null = null;
   _busy = false;
 
+  /** The load started at mount (tests await it). */
+  _initLoad: Promise<unknown> = Promise.resolve();
+
   override initState(): void {
-    void this._load();
+    this._initLoad = this._load();
   }
 
   /** Reads the account; `keepOnFailure` keeps the last good person (after a change that did succeed). */

@@ -19,7 +19,7 @@ afterEach(async () => {
 /** Mounts the tab and waits for its first load to finish. */
 async function mounted(nav = new FakeNavigator()): Promise<MinePageState> {
   const s = new MinePageState({}, nav).mount();
-  await s._load();
+  await s._initLoad;
   return s;
 }
 
@@ -127,6 +127,7 @@ describe('mine tab', () => {
     await w.signIn('member');
     const nav = new FakeNavigator();
     const s = new MinePageState({}, nav).mount();
+    await s._initLoad;
     const sid = await w.plat.prefs.getString('saved_sid');
     await Promise.all([s._logout(), s._logout()]);
     expect(w.sent('/logout')).toHaveLength(1);

@@ -41,8 +41,11 @@ export class MinePageState extends ScreenState<Record<string, never>> {
   private readonly _onMeChanged = () => void this._load();
   private _offBus: (() => void) | null = null;
 
+  /** The load started at mount (tests await it). */
+  _initLoad: Promise<void> = Promise.resolve();
+
   override initState(): void {
-    void this._load();
+    this._initLoad = this._load();
     void this._loadVer();
     this._offBus = AppBus.I.addListener(this._onMeChanged);
   }

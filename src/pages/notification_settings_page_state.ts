@@ -85,6 +85,8 @@ export function rowValue(store: Store, row: NotifyRow): boolean {
 
 export class NotificationSettingsPageState extends ScreenState<Record<string, never>> {
   showPlanRow = false;
+  /** The permission read started at mount (tests await it). */
+  _permsRead: Promise<void> = Promise.resolve();
 
   get store(): Store {
     return NotificationStore.I;
@@ -94,7 +96,7 @@ export class NotificationSettingsPageState extends ScreenState<Record<string, ne
     void this.store.load();
     // Values shown before the load ends are the defaults; repaint with the stored ones.
     void this.store.ready.then(() => this.setState());
-    Api.I.perms()
+    this._permsRead = Api.I.perms()
       .then((p) => {
         if (this.mounted) this.setState(() => (this.showPlanRow = p.users === true || p.site === true));
       })

@@ -23,8 +23,11 @@ export class PlansWallPageState extends ScreenState<Record<string, never>> {
   account: JsonMap | null = null;
   busy = false;
 
+  /** The load started at mount (tests await it). */
+  _initLoad: Promise<void> = Promise.resolve();
+
   override initState(): void {
-    void this._load();
+    this._initLoad = this._load();
   }
 
   async _load(): Promise<void> {

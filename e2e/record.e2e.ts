@@ -120,7 +120,7 @@ describe('recording centre in Chromium', () => {
     member.perms.record = false;
     await page.getByTestId('rec-noperm').waitFor({ timeout: 8000 });
     await page.getByText('未开通录制权限').waitFor();
-    expect(await page.getByText('录制中心').isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: '录制中心' }).isVisible()).toBe(true);
     await shot('record-noperm');
     member.perms.record = true;
     await page.getByTestId('rec-recheck').tap();

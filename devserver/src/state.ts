@@ -18,6 +18,7 @@ import { SiteState } from './state_site';
 import { AdminState } from './state_admin';
 import { UploadState } from './state_upload';
 import { RecordSim } from './state_record_sim';
+import type { UploadedLog } from './routes/debug';
 
 export * from './state_accounts';
 export * from './state_chat';
@@ -74,6 +75,8 @@ export class DevState {
   readonly uploads: UploadState = new UploadState(this);
   /** How the recordings move on (ticks, live streamers, finishing, jobs). */
   readonly record = new RecordSim(this);
+  /** Run logs uploaded from phones, oldest first. */
+  readonly uploadedLogs: UploadedLog[] = [];
 
   nextId(kind: IdKind): number {
     return this.nextIds[kind]++;

@@ -44,8 +44,6 @@ interface MultiPart {
 export class UploadState {
   /** Origin of the object store ("" = the origin a request came in on). */
   ossOrigin = '';
-  /** Received log files by id. */
-  readonly logs = new Map<string, Uint8Array>();
   /** Multi-part uploads by id. */
   readonly multipart = new Map<string, MultiPart>();
   /** Download paths ("/v/disk/…") that break off after this many bytes (tests). */

@@ -533,6 +533,19 @@ export class Api {
     return { msg: httpText(r.status), ok: r.status === 200 };
   }
 
+  /** The session's secret values (cookie and saved id), kept out of uploaded logs. */
+  async sessionSecrets(): Promise<string[]> {
+    const out: string[] = [];
+    try {
+      const sid = await platform().prefs.getString(PREF.savedSid.key);
+      if (sid) out.push(sid);
+      for (const c of await (await this.jar).load(Config.origins.apiOrigin)) if (c.value) out.push(c.value);
+    } catch {
+      // The patterns still mask what they recognise.
+    }
+    return out;
+  }
+
   // ---------------------------------------------------------- utilities
 
   /** The address to load for a media or image address the service gave. */
@@ -583,6 +596,7 @@ export class Api {
   uploadAvatar(jpeg: Uint8Array): Promise<void> { return account.uploadAvatar(this, jpeg); }
   plansAll(): Promise<unknown[]> { return account.plansAll(this); }
   deleteAccount(password: string): Promise<ActResult> { return account.deleteAccount(this, password); }
+  uploadLogs(path: string): Promise<ActResult> { return account.uploadLogs(this, path); }
 
   // ------------------------------------------------ site and announcements
 
@@ -618,7 +632,6 @@ export class Api {
   ossPut(url: string, headers: JsonMap | null, filePath: string, opts: { onProgress?: up.UploadProgress | null } = {}): Promise<boolean> { return up.ossPut(this, url, headers, filePath, opts); }
   ossDone(key: string, name: string, size: number, dir: string): Promise<up.OssDoneResult> { return up.ossDone(this, key, name, size, dir); }
   uploadOssSdk(filePath: string, name: string, size: number, dir: string, opts: up.OssSdkOptions = {}): Promise<ActResult> { return up.uploadOssSdk(this, filePath, name, size, dir, opts); }
-  uploadLogs(filePath: string): Promise<ActResult> { return up.uploadLogs(this, filePath); }
 }
 
 function captchaHeader(captcha: string): Record<string, string> | undefined {

@@ -138,7 +138,7 @@ describe('the service', () => {
     expect(await Api.I.planAct([['action', 'create'], ['name', '测试套餐'], ['rec_space', ''], ['quota_storage', '0'], ['perms', 'files']])).toMatchObject({ ok: true });
     const plans = (await Api.I.plansAll()) as Array<Record<string, unknown>>;
     const plan = plans.find((p) => p.name === '测试套餐')!;
-    expect(plan).toMatchObject({ rec_space: null, quota_storage: 0, perms: { files: true } });
+    expect(plan).toMatchObject({ rec_space: null, quota_storage: 0, perms: ['files'] });
     expect(await Api.I.planAct({ action: 'delete', id: String(plan.id) })).toMatchObject({ ok: true });
     expect(((await Api.I.plansAll()) as Array<Record<string, unknown>>).some((p) => p.id === plan.id)).toBe(false);
 

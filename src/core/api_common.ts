@@ -2,7 +2,7 @@
 // screen show a message, the action result, and the small reply judgements.
 
 import type { ApiReply } from './api_http';
-import { castList, firstText, isMap, own } from './api_read';
+import { castList, isMap, own } from './api_read';
 
 /** The exception of the operations that let their screen show a message. */
 export class ApiError extends Error {
@@ -28,12 +28,6 @@ export const httpText = (status: number) => `HTTP ${status}`;
 export function listOrRaise(r: ApiReply, message: string): unknown[] {
   if (r.status !== 200) throw new ApiError(r.status, message);
   return Array.isArray(r.body) ? r.body : [];
-}
-
-/** 200 succeeds unless the body refuses (`ok` false); any other status raises. */
-export function judgeRefusal(r: ApiReply, fallback: string): void {
-  if (r.status !== 200) throw new ApiError(r.status, fallback);
-  if (isMap(r.body) && r.body.ok === false) throw new ApiError(0, firstText(r.body, 'error', 'why') ?? fallback);
 }
 
 /** The list under `key` of a 200 reply; none otherwise. */

@@ -179,6 +179,15 @@ export class ApiClient {
   private async _reply(res: HttpResponse, url: string, raw: boolean): Promise<ApiReply> {
     const base = { status: res.status, headers: res.headers, bytes: res.body, url: res.url || url };
     if (raw) return { ...base, body: res.body };
+    const decoder = this._opts.json;
+    if (decoder?.decodeBytes && res.body.length > OFF_THREAD_JSON_BYTES && isJsonType(res.headers['content-type']?.[0])) {
+      // A long reply is turned into text and decoded off the UI thread.
+      try {
+        return { ...base, body: await decoder.decodeBytes(res.body) };
+      } catch {
+        // Not JSON after all: the body is the text, as below.
+      }
+    }
     const text = utf8.decode(res.body);
     if (!isJsonType(res.headers['content-type']?.[0]) || text.trim() === '') return { ...base, body: text };
     return { ...base, body: await this._decodeJson(text, res.body.length) };

@@ -225,7 +225,7 @@ it('uploads a log file and gives its id', async () => {
   const file = await fileOf('app.log', new TextEncoder().encode('line 1\nline 2\n'));
   const r = await Api.I.uploadLogs(file);
   expect(r.ok).toBe(true);
-  expect(w.svc.state.uploads.logs.get(r.msg)).toEqual(new TextEncoder().encode('line 1\nline 2\n'));
+  expect(w.svc.state.uploadedLogs.find((l) => l.id === r.msg)?.bytes).toEqual(new TextEncoder().encode('line 1\nline 2\n'));
   w.svc.faults.status('/api/debug/log_upload', 502, { times: 1 });
   await expect(Api.I.uploadLogs(file)).rejects.toThrow('HTTP 502');
   w.svc.faults.status('/api/debug/log_upload', 404, { times: 1 });

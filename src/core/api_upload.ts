@@ -216,16 +216,3 @@ export async function uploadOssSdk(api: Api, filePath: string, name: string, siz
   return { msg: msg !== null && msg !== '' ? msg : UPLOAD_TEXT.keptCheckpoint, ok: false };
 }
 
-/** The raw upload of a log file: its id on success. */
-export async function uploadLogs(api: Api, filePath: string): Promise<ActResult> {
-  const bytes = await platform().files.readBytes(filePath);
-  if (!bytes) throw new Error('日志文件不存在');
-  const client = await api.client;
-  const r = await client.post('/api/debug/log_upload', {
-    headers: { 'Content-Length': String(bytes.length) },
-    body: { bytes, contentType: OCTET },
-  });
-  const m = replyMap(r);
-  if (m) return { msg: firstText(m, 'id', 'error') ?? '', ok: m.ok === true };
-  return { msg: `${UPLOAD_TEXT.http}${r.status}`, ok: r.status === 200 };
-}

@@ -88,10 +88,22 @@ export class NotificationStore extends ChangeNotifier {
     super();
   }
 
+  private _reading: Promise<void> = Promise.resolve();
+
   /** Reads the stored switches and quiet hours, once per process; no change notification. */
   async load(): Promise<void> {
     if (this.loaded) return;
     this.loaded = true;
+    this._reading = this._read();
+    return this._reading;
+  }
+
+  /** Settles once a started load has read every value (at once when none runs). */
+  get ready(): Promise<void> {
+    return this._reading;
+  }
+
+  private async _read(): Promise<void> {
     const prefs = platform().prefs;
     const read = <T>(p: Promise<T | null>) => p.catch(() => null);
     for (const s of SWITCHES) {

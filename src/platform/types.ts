@@ -260,6 +260,21 @@ export interface Launcher {
 export interface JsonDecoder {
   /** The decoded value; rejects with a SyntaxError when the text is no JSON. */
   decode(text: string): Promise<unknown>;
+  /** The same for UTF-8 bytes, decoded to text away from the UI thread too. */
+  decodeBytes?(bytes: Uint8Array): Promise<unknown>;
+}
+
+export interface ImagePickOptions {
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+/** One image from the phone's gallery (never the camera). */
+export interface ImagePicker {
+  /** The image scaled to fit the box and encoded as JPEG; null when the member cancels. */
+  pickImage(opts: ImagePickOptions): Promise<Uint8Array | null>;
 }
 
 /** Diagnostic lines for the platform log. */
@@ -279,6 +294,7 @@ export interface Platform {
   readonly systemUi: SystemUi;
   readonly device: Device;
   readonly launcher: Launcher;
+  readonly imagePicker: ImagePicker;
   readonly native: NativeSide;
   readonly log: Log;
   /** Where present, large JSON replies are decoded through it instead of on the UI thread. */

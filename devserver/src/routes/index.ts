@@ -8,6 +8,7 @@ import { accountActionRoutes } from './account_actions';
 import { adminRoutes } from './admin';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
+import { debugRoutes } from './debug';
 import { devRoutes } from './dev';
 import { diskRoutes } from './disk';
 import { diskActionRoutes } from './disk_actions';
@@ -25,6 +26,7 @@ export const routeModules: readonly RouteModule[] = [
   authRoutes,
   accountRoutes,
   accountActionRoutes,
+  debugRoutes,
   siteRoutes,
   libraryRoutes,
   recordRoutes,

@@ -9,6 +9,16 @@ import { userOf, type RouteModule } from '../http';
 /** How many missed notifications one pull returns at most (the newest). */
 const NOTIFY_PULL_MAX = 100;
 
+/** Plans whose granted keys the demo lists as the JSON text of a list (the others as a list). */
+const PERMS_AS_TEXT = new Set([2]);
+
+/** A plan's granted permission keys, in their fixed order. */
+export function grantedKeys(p: Plan): string[] {
+  return Object.entries(p.perms)
+    .filter(([, on]) => on === true)
+    .map(([k]) => k);
+}
+
 export function planJson(p: Plan) {
   return {
     id: p.id,
@@ -18,7 +28,7 @@ export function planJson(p: Plan) {
     quota_dl: p.quota_dl,
     dl_speed: p.dl_speed,
     note: p.note,
-    perms: p.perms,
+    perms: PERMS_AS_TEXT.has(p.id) ? JSON.stringify(grantedKeys(p)) : grantedKeys(p),
   };
 }
 

@@ -83,14 +83,6 @@ export const uploadRoutes: RouteModule = {
       });
     });
 
-    app.post('/api/debug/log_upload', async (c) => {
-      const bytes = new Uint8Array(await c.req.arrayBuffer());
-      if (bytes.byteLength === 0) return fail(c, 400, '日志为空');
-      const id = `log-${Date.now().toString(36)}-${randomBytes(3).toString('hex')}`;
-      up.logs.set(id, bytes);
-      return c.json({ ok: true, id });
-    });
-
     // Test switches of net-disk downloads; without them the media route answers.
     app.get('/v/disk/*', async (c, next) => {
       const p = requestPath(c);

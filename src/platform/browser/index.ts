@@ -10,6 +10,7 @@ import { documentCookieStores } from './cookies';
 import { BrowserFiles } from './files';
 import { BrowserHttp } from './http';
 import { BrowserLifecycle } from './lifecycle';
+import { browserImagePicker } from './image_picker';
 import { RingLog } from './log';
 import { browserNativeSide } from './native_side';
 import { webSockets } from './sockets';
@@ -120,6 +121,7 @@ export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
     systemUi: browserSystemUi,
     device: { info: async () => ({ ...device }) },
     launcher: browserLauncher(files),
+    imagePicker: browserImagePicker,
     native: browserNativeSide({ files, log }),
     log,
     json: browserJsonDecoder(),

@@ -11,18 +11,18 @@ class StandInWorker implements WorkerLike {
   terminated = false;
   /** When set, jobs are held instead of answered. */
   hold = false;
-  held: Array<{ id: number; text: string }> = [];
+  held: Array<{ id: number; text?: string; bytes?: Uint8Array }> = [];
 
   postMessage(m: unknown): void {
     this.posted++;
-    const job = m as { id: number; text: string };
+    const job = m as { id: number; text?: string; bytes?: Uint8Array };
     if (this.hold) this.held.push(job);
     else queueMicrotask(() => this.answer(job));
   }
-  answer({ id, text }: { id: number; text: string }): void {
+  answer({ id, text, bytes }: { id: number; text?: string; bytes?: Uint8Array }): void {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = JSON.parse(bytes ? new TextDecoder().decode(bytes) : (text ?? ''));
     } catch (e) {
       return this.send({ id, ok: false, message: (e as Error).message });
     }
@@ -61,6 +61,18 @@ describe('WorkerJsonDecoder', () => {
     expect(await long).toEqual([1, 2, 3, [4], { 5: 5 }]);
     expect(await a).toEqual({ a: [1, { b: null }] });
     await expect(bad).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('decodes UTF-8 bytes in the worker too, and on the calling thread once the worker failed', async () => {
+    const worker = new StandInWorker();
+    const d = new WorkerJsonDecoder(() => worker);
+    const bytes = new TextEncoder().encode('[{"主播":"林小鹿"},2,3]');
+    expect(await d.decodeBytes(bytes)).toEqual([{ 主播: '林小鹿' }, 2, 3]);
+    await expect(d.decodeBytes(new TextEncoder().encode('<html>'))).rejects.toBeInstanceOf(SyntaxError);
+    const broken = new WorkerJsonDecoder(() => {
+      throw new Error('no workers here');
+    });
+    expect(await broken.decodeBytes(bytes)).toEqual([{ 主播: '林小鹿' }, 2, 3]);
   });
 
   it('ends the idle worker and starts a new one for the next text', async () => {

@@ -30,7 +30,7 @@ export interface WorkerLike {
 }
 
 interface Pending {
-  text: string;
+  text: string | Uint8Array;
   /** The slices of a list received so far. */
   list: unknown[] | null;
   resolve(v: unknown): void;
@@ -41,9 +41,9 @@ function startWorker(): WorkerLike {
   return new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike;
 }
 
-function parseHere(text: string): Promise<unknown> {
+function parseHere(text: string | Uint8Array): Promise<unknown> {
   try {
-    return Promise.resolve(JSON.parse(text));
+    return Promise.resolve(JSON.parse(typeof text === 'string' ? text : new TextDecoder('utf-8').decode(text)));
   } catch (e) {
     return Promise.reject(e);
   }
@@ -59,6 +59,14 @@ export class WorkerJsonDecoder implements JsonDecoder {
   constructor(private readonly _start: () => WorkerLike = startWorker) {}
 
   decode(text: string): Promise<unknown> {
+    return this._job(text);
+  }
+
+  decodeBytes(bytes: Uint8Array): Promise<unknown> {
+    return this._job(bytes);
+  }
+
+  private _job(text: string | Uint8Array): Promise<unknown> {
     const worker = this._ensure();
     if (!worker) return parseHere(text);
     if (this._idle) clearTimeout(this._idle);
@@ -71,7 +79,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
       setTimeout(() => {
         if (this._worker !== worker || !this._pending.has(id)) return;
         try {
-          worker.postMessage({ id, text });
+          worker.postMessage(typeof text === 'string' ? { id, text } : { id, bytes: text });
         } catch {
           this._fail();
         }

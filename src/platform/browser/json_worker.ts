@@ -5,7 +5,9 @@
 
 interface Job {
   id: number;
-  text: string;
+  /** The text, or its UTF-8 bytes. */
+  text?: string;
+  bytes?: Uint8Array;
 }
 
 /** Items per slice of a long list. */
@@ -17,9 +19,10 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (e) => {
-  const { id, text } = e.data;
+  const { id, bytes } = e.data;
   let value: unknown;
   try {
+    const text = bytes ? new TextDecoder('utf-8').decode(bytes) : (e.data.text ?? '');
     value = JSON.parse(text);
   } catch (err) {
     scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) });

@@ -17,6 +17,7 @@ import { webSockets } from '../browser/sockets';
 import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../browser/system_ui';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
+import { browserImagePicker } from '../browser/image_picker';
 import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
 import { capacitorNativeSide } from './native_side';
@@ -189,6 +190,8 @@ export async function capacitorPlatform(): Promise<Platform> {
         }
       },
     },
+    // The web view's file chooser offers the gallery.
+    imagePicker: browserImagePicker,
     native: capacitorNativeSide(core),
     // The web view runs workers as a browser does.
     json: browserJsonDecoder(),

@@ -8,6 +8,8 @@ import * as path from 'node:path';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../app_info';
 import type {
   DeviceInfo,
+  ImagePickOptions,
+  ImagePicker,
   LifecycleState,
   LocalNotification,
   NotificationChannel,
@@ -125,6 +127,19 @@ export class NodeLauncher {
   }
 }
 
+/** The gallery in tests: answers the queued picks in order, then cancels. */
+export class NodeImagePicker implements ImagePicker {
+  readonly asked: ImagePickOptions[] = [];
+  readonly queue: Array<Uint8Array | null | Error> = [];
+
+  async pickImage(opts: ImagePickOptions): Promise<Uint8Array | null> {
+    this.asked.push(opts);
+    const next = this.queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
 export class NodeLog {
   readonly lines: string[] = [];
   line(text: string): void {
@@ -142,6 +157,7 @@ export interface NodePlatform extends Platform {
   readonly systemUi: NodeSystemUi;
   readonly device: NodeDevice;
   readonly launcher: NodeLauncher;
+  readonly imagePicker: NodeImagePicker;
   readonly native: FakeNativeSide;
   readonly log: NodeLog;
 }
@@ -164,6 +180,7 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     systemUi: new NodeSystemUi(),
     device: new NodeDevice(),
     launcher: new NodeLauncher(),
+    imagePicker: new NodeImagePicker(),
     native: new FakeNativeSide(),
     log: new NodeLog(),
   };

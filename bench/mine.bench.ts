@@ -1,0 +1,131 @@
+// The "我的" tab's load with a library of 30,000 files (the live count
+// groups the whole list): the longest task on the UI thread from the
+// library reply's arrival until the tab settles, in Chromium on a phone
+// viewport, beside the same load with an empty library and beside a bare
+// page script fetching the same reply (the browser's own cost). Target: < 50 ms.
+
+import type { Browser } from 'playwright-core';
+import { DIST, PHONE, launchBrowser } from '../e2e/harness';
+import { startDevService, type DevService } from '../devserver/src/server';
+import { signIn } from '../devserver/src/testing';
+import { RUNS, median } from './lib';
+
+const FILES = 30_000;
+const TARGET_MS = 50;
+/** The library reply waits this long, so that it arrives after the app's start-up. */
+const REPLY_DELAY_MS = 2500;
+const SETTLE_MS = 1500;
+
+function library(count: number): object[] {
+  const out: object[] = [];
+  for (let i = 0; out.length < count; i++) {
+    const folder = `主播${i % 900}-202601${String(1 + (i % 28)).padStart(2, '0')}_${String(1000 + (i % 1200)).slice(-4)}`;
+    for (let p = 1; p <= 4 && out.length < count; p++) {
+      out.push({
+        key: `local:${folder}/${folder}_p${p}.mp4`,
+        title: `${folder} 第${p}段`,
+        anchor: `主播${i % 900}`,
+        url: `/v/${folder}/${folder}_p${p}.mp4`,
+        thumbnail: '',
+        duration: 1800,
+        size: 123456789,
+        live: i % 500 === 0 && p === 4,
+        recorded_at: `2026-01-${String(1 + (i % 28)).padStart(2, '0')} 12:00:00`,
+        expire_left: 3600 * 24,
+      });
+    }
+  }
+  return out;
+}
+
+declare global {
+  interface Window {
+    __tasks?: Array<[number, number]>;
+  }
+}
+
+async function longestTask(browser: Browser, svc: DevService, files: object[]): Promise<number> {
+  svc.faults.clear();
+  svc.faults.delay('/api/videos.json', REPLY_DELAY_MS);
+  svc.faults.status('/api/videos.json', 200, { body: files });
+  const [name, value] = (await signIn(svc, 'member')).split('=');
+  const context = await browser.newContext({ ...PHONE, colorScheme: 'dark' });
+  await context.addCookies([{ name, value, url: svc.url }]);
+  await context.addInitScript(
+    `window.__tasks = [];
+     new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__tasks.push([e.startTime, e.duration]); }); })
+       .observe({ type: 'longtask', buffered: true });`,
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(svc.url + '/');
+    await page.getByTestId('mine-page').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/videos.json')), null, {
+      timeout: REPLY_DELAY_MS * 4,
+    });
+    await page.waitForTimeout(SETTLE_MS);
+    return await page.evaluate(() => {
+      const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/videos.json')) as PerformanceResourceTiming;
+      const from = reply.responseStart;
+      return Math.max(0, ...(window.__tasks ?? []).filter(([s, d]) => s + d >= from).map(([, d]) => d));
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same reply fetched by a bare page script (no app code): what the browser itself costs. */
+async function bareFetch(browser: Browser, svc: DevService, files: object[]): Promise<number> {
+  svc.faults.clear();
+  svc.faults.status('/api/videos.json', 200, { body: files });
+  const context = await browser.newContext({ ...PHONE, colorScheme: 'dark' });
+  await context.addInitScript(
+    `window.__tasks = [];
+     new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__tasks.push([e.startTime, e.duration]); }); })
+       .observe({ type: 'longtask', buffered: true });`,
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(svc.url + '/login');
+    await page.waitForTimeout(SETTLE_MS);
+    return await page.evaluate(async (settle) => {
+      window.__tasks = [];
+      await (await fetch('/api/videos.json')).arrayBuffer();
+      await new Promise((r) => setTimeout(r, settle));
+      return Math.max(0, ...(window.__tasks ?? []).map(([, d]) => d));
+    }, SETTLE_MS);
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function bench() {
+  const svc = await startDevService({ port: 0, distDir: DIST, quiet: true });
+  const browser = await launchBrowser();
+  const big = library(FILES);
+  try {
+    await longestTask(browser, svc, []);
+    const empty: number[] = [];
+    const full: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      empty.push(await longestTask(browser, svc, []));
+      full.push(await longestTask(browser, svc, big));
+      bare.push(await bareFetch(browser, svc, big));
+    }
+    const m = median(full);
+    return {
+      name: 'mine tab: load with a 30,000-file library',
+      ok: m < TARGET_MS,
+      lines: [
+        `empty library, longest task:        ${median(empty).toFixed(0)} ms (runs ${empty.map((x) => x.toFixed(0)).join(', ')})`,
+        `${FILES} files, longest task:        ${m.toFixed(0)} ms (runs ${full.map((x) => x.toFixed(0)).join(', ')})`,
+        `bare fetch of the same reply:       ${median(bare).toFixed(0)} ms (runs ${bare.map((x) => x.toFixed(0)).join(', ')})`,
+        `target < ${TARGET_MS} ms`,
+      ],
+    };
+  } finally {
+    await browser.close();
+    await svc.close();
+  }
+}

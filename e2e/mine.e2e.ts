@@ -1,0 +1,135 @@
+// The "我的" tab and the screens it opens, by touch in Chromium: every
+// entry opens its screen and comes back; a rename and a new avatar show at
+// once; the palette chosen changes the whole app and survives a reload; a
+// notification switch survives a restart; sign-out and account deletion
+// return to the sign-in page.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { signIn } from '../devserver/src/testing';
+import { DEMO_ACCOUNTS, type DemoAccountName } from '../devserver/src/settings';
+import { ROOT, startApp, type AppSession } from './harness';
+
+let app: AppSession;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** A phone signed in as the demo account, on the "我的" tab. */
+async function mineOf(who: DemoAccountName): Promise<Page> {
+  const [name, value] = (await signIn(app.service, who)).split('=');
+  const context = await app.newContext();
+  await context.addCookies([{ name, value, url: app.service.url }]);
+  const page = await context.newPage();
+  await page.goto(app.service.url + '/');
+  await page.getByTestId('root-page').waitFor();
+  await page.getByTestId('root-tab-4').tap();
+  await page.getByTestId('mine-name').filter({ hasNotText: '—' }).waitFor();
+  return page;
+}
+
+/** The back arrow of the screen on top. */
+async function back(screen: Locator) {
+  await screen.getByRole('button', { name: '返回' }).tap();
+  await screen.waitFor({ state: 'detached' });
+}
+
+const brand = (page: Page) => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--brand').trim());
+
+describe('mine tab in Chromium', () => {
+  it('opens every entry and comes back', async () => {
+    const page = await mineOf('admin');
+    const entries: Array<[string, string]> = [
+      ['mine-HistoryPage', 'history-page'],
+      ['mine-ThemeSettingsPage', 'theme-settings-page'],
+      ['mine-RecordPage', 'record-page'],
+      ['mine-fav', 'marks-page-fav'],
+      ['mine-later', 'marks-page-later'],
+      ['mine-PlaySettingsPage', 'play-settings-page'],
+      ['mine-NotificationSettingsPage', 'notification-settings-page'],
+      ['mine-AccountPage', 'account-page'],
+      ['mine-AdminPage', 'admin-page'],
+      ['mine-admin-pill', 'admin-page'],
+      ['mine-AboutPage', 'about-page'],
+      ['mine-PlansWallPage', 'plans-wall-page'],
+    ];
+    for (const [entry, screen] of entries) {
+      await page.getByTestId(entry).tap();
+      await page.getByTestId(screen).waitFor();
+      await back(page.getByTestId(screen));
+    }
+    // The net disk opens as a page of its own over the shell's tab.
+    await page.getByTestId('mine-DownloadsPage').tap();
+    await expect.poll(() => page.getByTestId('downloads-page').count()).toBe(2);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('downloads-page').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('mine-page').isVisible()).toBe(true);
+  });
+
+  it('a rename and a new avatar show at once', async () => {
+    const page = await mineOf('member');
+    await page.getByTestId('mine-AccountPage').tap();
+    const screen = page.getByTestId('account-page');
+    await screen.getByTestId('acct-rename').tap();
+    const field = page.getByTestId('fdlg-field-0');
+    await field.fill('触屏改名');
+    await page.getByTestId('dlg-ok').tap();
+    await expect.poll(() => screen.getByTestId('acct-name').textContent()).toBe('触屏改名');
+
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByTestId('acct-avatar').tap();
+    await (await chooser).setFiles(path.join(ROOT, 'devserver/media/img/avatar1.jpg'));
+    await page.getByText('头像已更新').waitFor();
+    const member = app.service.state.findUser(DEMO_ACCOUNTS.member.email)!;
+    expect(member.avatar!.version).toBe(4);
+    expect(app.service.faults.requestsTo('/api/avatar/2.jpg').some((r) => r.search === 'v=4')).toBe(true);
+
+    await back(screen);
+    await expect.poll(() => page.getByTestId('mine-name').textContent()).toBe('触屏改名');
+  });
+
+  it('the palette chosen changes the whole app and survives a reload; a switch survives a restart', async () => {
+    const page = await mineOf('member');
+    const pink = await brand(page);
+    await page.getByTestId('mine-ThemeSettingsPage').tap();
+    await page.getByTestId('theme-blue').tap();
+    await expect.poll(() => brand(page)).not.toBe(pink);
+    const blue = await brand(page);
+    await expect.poll(() => page.getByTestId('theme-blue').getAttribute('aria-pressed')).toBe('true');
+    await back(page.getByTestId('theme-settings-page'));
+
+    await page.getByTestId('mine-NotificationSettingsPage').tap();
+    const sw = page.getByTestId('ns-newChat');
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true');
+    await sw.tap();
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false');
+
+    await page.reload();
+    await page.getByTestId('root-page').waitFor();
+    expect(await brand(page)).toBe(blue);
+    await page.getByTestId('root-tab-4').tap();
+    await page.getByTestId('mine-NotificationSettingsPage').tap();
+    await expect.poll(() => page.getByTestId('ns-newChat').getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('sign-out and account deletion return to the sign-in page', async () => {
+    const page = await mineOf('member');
+    await page.getByTestId('mine-AccountPage').tap();
+    await page.getByTestId('acct-logout').tap();
+    await page.getByTestId('dlg-ok').tap();
+    await page.locator('#login-email').waitFor();
+
+    const other = await mineOf('limited');
+    await other.getByTestId('mine-AccountPage').tap();
+    await other.getByTestId('acct-delete').tap();
+    await other.getByTestId('fdlg-field-0').fill(DEMO_ACCOUNTS.limited.password);
+    await other.getByTestId('dlg-ok').tap();
+    await other.getByText('账号已注销，相关数据已删除').waitFor();
+    await other.locator('#login-email').waitFor();
+    expect(app.service.state.findUser(DEMO_ACCOUNTS.limited.email)).toBeFalsy();
+  });
+});

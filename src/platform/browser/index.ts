@@ -14,6 +14,7 @@ import { RingLog } from './log';
 import { browserNativeSide } from './native_side';
 import { webSockets } from './sockets';
 import { browserSystemUi } from './system_ui';
+import { browserMediaEngine } from './media';
 import { typedPrefs } from './typed_prefs';
 
 export const PREFS_PREFIX = 'ravu.pref.';
@@ -121,6 +122,7 @@ export function browserPlatform(opts: { apiOrigin: string }): BrowserPlatform {
     device: { info: async () => ({ ...device }) },
     launcher: browserLauncher(files),
     native: browserNativeSide({ apiOrigin, files, log }),
+    media: browserMediaEngine(),
     log,
     json: browserJsonDecoder(),
   };

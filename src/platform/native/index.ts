@@ -14,7 +14,8 @@ import type {
 import { checkCookie } from '../browser/cookies';
 import { LifecycleBase } from '../browser/lifecycle';
 import { webSockets } from '../browser/sockets';
-import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../browser/system_ui';
+import { ensureViewportFitCover, keepAwake, onPlatformDarkChange, platformDark, setOrientation } from '../browser/system_ui';
+import { browserMediaEngine } from '../browser/media';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
 import { capacitorFiles } from './files';
@@ -138,6 +139,9 @@ export async function capacitorPlatform(): Promise<Platform> {
     },
     platformDark,
     onPlatformDarkChange,
+    // The web view's own Screen Orientation and Wake Lock.
+    setOrientation,
+    keepAwake,
   };
 
   let deviceInfo: Promise<{ model: string; appVersion: string; buildNumber: string }> | null = null;
@@ -157,6 +161,7 @@ export async function capacitorPlatform(): Promise<Platform> {
     notifications,
     lifecycle: new NativeLifecycle(App, keyboardMod.Keyboard),
     systemUi,
+    media: browserMediaEngine(),
     device: {
       info: () =>
         (deviceInfo ??= (async () => {

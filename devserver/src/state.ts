@@ -2,6 +2,7 @@
 // library, the net disk, messages and the rest of the demo data. Endpoints
 // read and change it and only serialise what they find here.
 
+import { MediaControls } from './state_media';
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { LIMITS } from './settings';
 import { epochSec } from './time';
@@ -391,6 +392,8 @@ export class DevState {
   readonly jobs: RecordJob[] = [];
   /** Files served under "/v/": URL path → content. */
   readonly media = new Map<string, Asset>();
+  /** Media switches for tests and the live stream. */
+  readonly mediaCtl = new MediaControls();
   /** The latest push token posted by each member. */
   readonly pushTokens = new Map<number, string>();
   /** Object storage: "bucket/key" → bytes stored so far. */

@@ -26,5 +26,6 @@ export const pages: PageRegistry = {
   ChatListPage: later(() => import('./chat_page'), (m) => m.ChatListPage),
   MinePage: later(() => import('./mine_page'), (m) => m.MinePage),
   RecordPage: later(() => import('./record_page'), (m) => m.RecordPage),
+  PlayerPage: later(() => import('./player_page'), (m) => m.PlayerPage),
   _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
 };

@@ -41,7 +41,7 @@ export class MpvClient {
   constructor(opts: MpvOptions = {}) {
     this._dir = mkdtempSync(path.join(tmpdir(), 'mpv-'));
     const sockPath = path.join(this._dir, 'ipc.sock');
-    const audio = opts.pcmFile ? ['--ao=pcm', `--ao-pcm-file=${opts.pcmFile}`, '--ao-pcm-waveheader=yes'] : ['--ao=null'];
+    const audio = opts.pcmFile ? ['--ao=pcm', `--ao-pcm-file=${opts.pcmFile}`, '--ao-pcm-waveheader=yes', '--untimed', '--audio-display=no'] : ['--ao=null'];
     this._proc = spawn(
       opts.binary ?? 'mpv',
       [

@@ -59,6 +59,8 @@ export function RavuApp() {
     document.title = '文件库';
     state.initState();
     const detach = platform().kind === 'browser' ? attachBrowserHistory(controller) : attachBackKey(controller);
+    // Page scripts of the browser build (end-to-end tests, the developer's console) open screens through this.
+    if (platform().kind === 'browser') (window as unknown as { __ravuNav?: NavController }).__ravuNav = controller;
     return detach;
   }, [state, controller]);
 

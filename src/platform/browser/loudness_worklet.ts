@@ -1,11 +1,14 @@
 // The audio processors of the browser player, as the source of an
 // AudioWorklet module: "ravu-loudness" measures K-weighted loudness over a
 // sliding 3 s window and steers its gain toward the target (-14 LUFS);
-// "ravu-limiter" holds sample peaks under -1 dBFS with a short look-ahead.
+// "ravu-limiter" holds sample peaks under its ceiling with a short look-ahead
+// (the player sets -1.5 dBFS, which keeps true peaks under about -1 dBTP).
 // Kept as text so that the module loads from a Blob in any build.
 
 export const LOUDNESS_PROCESSOR = 'ravu-loudness';
 export const LIMITER_PROCESSOR = 'ravu-limiter';
+/** Sample-peak ceiling of the limiter: true peaks stay near -1 dBTP. */
+export const LIMITER_CEILING_DB = -1.5;
 
 export const WORKLET_SOURCE = String.raw`
 function biquad(b0, b1, b2, a1, a2) { return { b0, b1, b2, a1, a2 }; }
@@ -32,7 +35,7 @@ class Loudness extends AudioWorkletProcessor {
     this.block = Math.round(sampleRate * 0.1);
     this.acc = 0; this.n = 0;
     this.win = new Float64Array(30); this.wi = 0; this.wn = 0;
-    this.gainDb = 0; this.targetDb = 0; this.enabled = true;
+    this.gainDb = 0; this.targetDb = 0; this.enabled = p.enabled ?? true;
     this.port.onmessage = (e) => { if (typeof e.data.enabled === 'boolean') this.enabled = e.data.enabled; };
   }
   st(ch, i) {

@@ -16,7 +16,7 @@ import {
   type VideoController,
 } from '../media';
 import type { Unsubscribe } from '../types';
-import { LIMITER_PROCESSOR, LOUDNESS_PROCESSOR, WORKLET_SOURCE } from './loudness_worklet';
+import { LIMITER_CEILING_DB, LIMITER_PROCESSOR, LOUDNESS_PROCESSOR, WORKLET_SOURCE } from './loudness_worklet';
 
 type HlsCtor = typeof HlsType;
 let hlsModule: Promise<HlsCtor | null> | null = null;
@@ -39,7 +39,7 @@ class AudioChain {
     this.ctx = ctx;
     this._gain = ctx.createGain();
     this._loud = new AudioWorkletNode(ctx, LOUDNESS_PROCESSOR, { processorOptions: { target: -14 } });
-    this._limiter = new AudioWorkletNode(ctx, LIMITER_PROCESSOR, { processorOptions: { ceilingDb: -1 } });
+    this._limiter = new AudioWorkletNode(ctx, LIMITER_PROCESSOR, { processorOptions: { ceilingDb: LIMITER_CEILING_DB } });
     src.connect(this._loud).connect(this._gain).connect(this._limiter).connect(ctx.destination);
   }
 

@@ -11,7 +11,7 @@ export const LIMITER_PROCESSOR = 'ravu-limiter';
 export const LIMITER_CEILING_DB = -1.5;
 
 export const WORKLET_SOURCE = String.raw`
-function biquad(b0, b1, b2, a1, a2) { return { b0, b1, b2, a1, a2 }; }
+function biquad(b0, b1, b2, a1, a2) { return { b0: b0, b1: b1, b2: b2, a1: a1, a2: a2 }; }
 // BS.1770 K-weighting for any sample rate (shelf, then high-pass).
 function kWeighting(fs) {
   let f0 = 1681.974450955533, G = 3.999843853973347, Q = 0.7071752369554196;
@@ -30,51 +30,58 @@ class Loudness extends AudioWorkletProcessor {
     const p = (opts && opts.processorOptions) || {};
     this.target = p.target ?? -14;
     this.maxGainDb = p.maxGainDb ?? 20;
-    this.filters = kWeighting(sampleRate);
-    this.state = [];
+    const [a, b] = kWeighting(sampleRate);
+    this.f = [a.b0, a.b1, a.b2, a.a1, a.a2, b.b0, b.b1, b.b2, b.a1, b.a2];
+    // Filter memories per channel: x1 x2 y1 y2 of each stage.
+    this.mem = [];
     this.block = Math.round(sampleRate * 0.1);
     this.acc = 0; this.n = 0;
     this.win = new Float64Array(30); this.wi = 0; this.wn = 0;
-    this.gainDb = 0; this.targetDb = 0; this.enabled = p.enabled ?? true;
+    this.gainDb = 0; this.targetDb = 0; this.g = 1; this.enabled = p.enabled ?? true;
     this.port.onmessage = (e) => { if (typeof e.data.enabled === 'boolean') this.enabled = e.data.enabled; };
-  }
-  st(ch, i) {
-    const k = ch * 2 + i;
-    return this.state[k] || (this.state[k] = { x1: 0, x2: 0, y1: 0, y2: 0 });
   }
   process(inputs, outputs) {
     const inp = inputs[0], out = outputs[0];
     if (!inp || inp.length === 0) return true;
     const len = inp[0].length, chans = Math.min(inp.length, out.length);
-    for (let i = 0; i < len; i++) {
-      let e = 0;
-      for (let c = 0; c < chans; c++) {
-        let x = inp[c][i];
-        for (let f = 0; f < 2; f++) {
-          const q = this.filters[f], s = this.st(c, f);
-          const y = q.b0 * x + q.b1 * s.x1 + q.b2 * s.x2 - q.a1 * s.y1 - q.a2 * s.y2;
-          s.x2 = s.x1; s.x1 = x; s.y2 = s.y1; s.y1 = y; x = y;
-        }
-        e += x * x;
+    const [s0, s1, s2, s3, s4, h0, h1, h2, h3, h4] = this.f;
+    let e = 0;
+    for (let c = 0; c < chans; c++) {
+      const m = this.mem[c] || (this.mem[c] = new Float64Array(8));
+      let x1 = m[0], x2 = m[1], y1 = m[2], y2 = m[3], u1 = m[4], u2 = m[5], z1 = m[6], z2 = m[7];
+      const x = inp[c];
+      for (let i = 0; i < len; i++) {
+        const xi = x[i];
+        const y = s0 * xi + s1 * x1 + s2 * x2 - s3 * y1 - s4 * y2;
+        x2 = x1; x1 = xi; y2 = y1; y1 = y;
+        const z = h0 * y + h1 * u1 + h2 * u2 - h3 * z1 - h4 * z2;
+        u2 = u1; u1 = y; z2 = z1; z1 = z;
+        e += z * z;
       }
-      this.acc += e; this.n++;
-      if (this.n >= this.block) {
-        this.win[this.wi] = this.acc / this.n; this.wi = (this.wi + 1) % this.win.length;
-        this.wn = Math.min(this.wn + 1, this.win.length);
-        this.acc = 0; this.n = 0;
-        let sum = 0;
-        for (let j = 0; j < this.wn; j++) sum += this.win[j];
-        const ms = sum / this.wn;
-        const lufs = ms > 0 ? -0.691 + 10 * Math.log10(ms) : -Infinity;
-        // Silence and near silence keep the gain where it is.
-        if (lufs > -60) this.targetDb = Math.max(-this.maxGainDb, Math.min(this.maxGainDb, this.target - lufs));
-      }
-      // Toward the target: fast down (2 dB per 100 ms), slow up (0.5 dB per 100 ms).
-      const step = (this.targetDb < this.gainDb ? 20 : 5) / sampleRate;
-      if (this.gainDb < this.targetDb) this.gainDb = Math.min(this.targetDb, this.gainDb + step);
-      else if (this.gainDb > this.targetDb) this.gainDb = Math.max(this.targetDb, this.gainDb - step);
-      const g = this.enabled ? Math.pow(10, this.gainDb / 20) : 1;
-      for (let c = 0; c < chans; c++) out[c][i] = inp[c][i] * g;
+      m[0] = x1; m[1] = x2; m[2] = y1; m[3] = y2; m[4] = u1; m[5] = u2; m[6] = z1; m[7] = z2;
+    }
+    this.acc += e; this.n += len;
+    if (this.n >= this.block) {
+      this.win[this.wi] = this.acc / this.n; this.wi = (this.wi + 1) % this.win.length;
+      this.wn = Math.min(this.wn + 1, this.win.length);
+      this.acc = 0; this.n = 0;
+      let sum = 0;
+      for (let j = 0; j < this.wn; j++) sum += this.win[j];
+      const ms = sum / this.wn;
+      const lufs = ms > 0 ? -0.691 + 10 * Math.log10(ms) : -Infinity;
+      // Silence and near silence keep the gain where it is.
+      if (lufs > -60) this.targetDb = Math.max(-this.maxGainDb, Math.min(this.maxGainDb, this.target - lufs));
+    }
+    // Toward the target: fast down (20 dB/s), slow up (5 dB/s), interpolated over the block.
+    const step = ((this.targetDb < this.gainDb ? 20 : 5) * len) / sampleRate;
+    if (this.gainDb < this.targetDb) this.gainDb = Math.min(this.targetDb, this.gainDb + step);
+    else if (this.gainDb > this.targetDb) this.gainDb = Math.max(this.targetDb, this.gainDb - step);
+    const g0 = this.g, g1 = this.enabled ? Math.pow(10, this.gainDb / 20) : 1, dg = (g1 - g0) / len;
+    this.g = g1;
+    for (let c = 0; c < chans; c++) {
+      const x = inp[c], o = out[c];
+      let g = g0;
+      for (let i = 0; i < len; i++) { g += dg; o[i] = x[i] * g; }
     }
     return true;
   }
@@ -85,28 +92,32 @@ class Limiter extends AudioWorkletProcessor {
     const p = (opts && opts.processorOptions) || {};
     this.ceiling = Math.pow(10, (p.ceilingDb ?? -1) / 20);
     this.look = Math.max(1, Math.round(sampleRate * 0.005));
-    this.buf = []; this.pos = 0; this.gain = 1;
+    this.buf = []; this.pos = 0; this.gain = 1; this.hold = 0;
     this.release = 1 - Math.exp(-1 / (sampleRate * 0.1));
   }
   process(inputs, outputs) {
     const inp = inputs[0], out = outputs[0];
     if (!inp || inp.length === 0) return true;
-    const len = inp[0].length, chans = Math.min(inp.length, out.length);
-    while (this.buf.length < chans) this.buf.push(new Float32Array(this.look));
+    const len = inp[0].length, chans = Math.min(inp.length, out.length), look = this.look, ceil = this.ceiling;
+    while (this.buf.length < chans) this.buf.push(new Float32Array(look));
+    let gain = this.gain, hold = this.hold, pos = this.pos;
     for (let i = 0; i < len; i++) {
       let peak = 0;
       for (let c = 0; c < chans; c++) { const a = Math.abs(inp[c][i]); if (a > peak) peak = a; }
-      // Scan the look-ahead for the loudest sample still to come.
-      for (let c = 0; c < chans; c++) for (let j = 0; j < this.look; j++) { const a = Math.abs(this.buf[c][j]); if (a > peak) peak = a; }
-      const want = peak > this.ceiling ? this.ceiling / peak : 1;
-      this.gain = want < this.gain ? want : this.gain + (want - this.gain) * this.release;
+      // A sample entering the delay lowers the gain at once and holds it until it has left.
+      const want = peak > ceil ? ceil / peak : 1;
+      if (want < gain) { gain = want; hold = look; }
+      else if (hold > 0) hold--;
+      else gain += (want - gain) * this.release;
       for (let c = 0; c < chans; c++) {
-        const d = this.buf[c][this.pos];
-        this.buf[c][this.pos] = inp[c][i];
-        out[c][i] = Math.max(-this.ceiling, Math.min(this.ceiling, d * this.gain));
+        const b = this.buf[c], d = b[pos];
+        b[pos] = inp[c][i];
+        const y = d * gain;
+        out[c][i] = y > ceil ? ceil : y < -ceil ? -ceil : y;
       }
-      this.pos = (this.pos + 1) % this.look;
+      pos = pos + 1 === look ? 0 : pos + 1;
     }
+    this.gain = gain; this.hold = hold; this.pos = pos;
     return true;
   }
 }

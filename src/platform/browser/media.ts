@@ -134,7 +134,10 @@ export class BrowserPlayer implements MediaPlayer {
       h.set('completed', true);
     });
     on('ratechange', () => (this.state.rate = el.playbackRate));
-    on('loadeddata', () => this._vo('yes'));
+    on('loadeddata', () => {
+      performance.mark?.('ravu-player-frame');
+      this._vo('yes');
+    });
     on('emptied', () => this._vo('no'));
   }
 
@@ -157,6 +160,7 @@ export class BrowserPlayer implements MediaPlayer {
   private _teardown(): void {
     this._hls?.destroy();
     this._hls = null;
+    if (!this.el.currentSrc && !this.el.src) return;
     this.el.pause();
     this.el.removeAttribute('src');
     this.el.load();
@@ -176,6 +180,8 @@ export class BrowserPlayer implements MediaPlayer {
 
   async open(media: string, play = true): Promise<void> {
     const gen = ++this._gen;
+    // For the benchmarks: when the last open began.
+    performance.mark?.('ravu-player-open');
     this._teardown();
     const h = this._h;
     h.set('completed', false);
@@ -258,10 +264,11 @@ export class BrowserPlayer implements MediaPlayer {
       el.load();
       await loaded;
     }
-    if (this._loudness || this._volume > 100) await this._ensureChain();
   }
 
+  /** The audio graph is built when sound first plays through it, so that it never delays the first frame. */
   private async _ensureChain(): Promise<void> {
+    if (!(this._loudness || this._volume > 100)) return;
     if (this._chain || this._chainTried || !this._cors) return;
     this._chainTried = true;
     this._chain = await AudioChain.build(this.el);
@@ -282,6 +289,7 @@ export class BrowserPlayer implements MediaPlayer {
   }
 
   async play(): Promise<void> {
+    await this._ensureChain();
     this._chain?.resume();
     if (this.state.completed) this.el.currentTime = 0;
     this._h.set('completed', false);
@@ -314,7 +322,7 @@ export class BrowserPlayer implements MediaPlayer {
   }
   async setVolume(volume: number): Promise<void> {
     this._volume = Math.max(0, Math.min(200, volume));
-    if (this._volume > 100) await this._ensureChain();
+    if (!this.el.paused) await this._ensureChain();
     this._applyAudio();
     this._h.set('volume', this._volume);
   }
@@ -322,7 +330,7 @@ export class BrowserPlayer implements MediaPlayer {
     this._props.set(name, value);
     if (name === 'af') {
       this._loudness = value.trim().startsWith('loudnorm') || value === LOUDNORM_AF;
-      if (this._loudness) await this._ensureChain();
+      if (!this.el.paused) await this._ensureChain();
       this._applyAudio();
     }
   }

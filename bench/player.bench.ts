@@ -35,7 +35,6 @@ export default async function bench() {
         (src) =>
           new Promise<number>((resolve) => {
             const v = document.createElement('video');
-            v.muted = true;
             v.preload = 'auto';
             v.style.cssText = 'position:fixed;left:0;top:0;width:10px;height:10px';
             const t0 = performance.now();

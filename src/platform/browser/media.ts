@@ -260,8 +260,8 @@ export class BrowserPlayer implements MediaPlayer {
       await Promise.race([loaded, failed]);
     } else {
       if (!cors) el.removeAttribute('crossorigin');
+      // Setting the address starts the load; a load() after it would start it over.
       el.src = media;
-      el.load();
       await loaded;
     }
   }

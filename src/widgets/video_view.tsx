@@ -2,14 +2,15 @@
 // controls of its own. While the player plays the screen stays on; when the
 // app goes to the background playback pauses (and does not resume on return).
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { platform } from '../platform';
 import type { VideoController } from '../platform/media';
 import './video_view.css';
 
 export function VideoView({ controller }: { controller: VideoController }) {
   const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Attached before the first paint, so that the first frame shows as soon as it is decoded.
+  useLayoutEffect(() => {
     const el = host.current;
     return el && controller.attach ? controller.attach(el) : undefined;
   }, [controller]);

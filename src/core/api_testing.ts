@@ -50,7 +50,8 @@ export async function apiWorld(): Promise<ApiWorld> {
       await Api.settleForTests();
       Api.resetForTests();
       await svc.close();
-      await rm(dir, { recursive: true, force: true });
+      // A late background write (preferences, cookies) may still land while the folder goes.
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
   return world;

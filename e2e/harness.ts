@@ -172,16 +172,11 @@ export async function backgroundOf(page: Page, selector: string): Promise<string
  * pushes it would (for screens whose entry is not on screen yet).
  */
 export async function pushScreen(page: Page, name: string, args: object = {}): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __ravuNav?: unknown }).__ravuNav);
   await page.evaluate(
     ([n, a]) => {
-      const el = document.querySelector('.nav-page:last-child > *') ?? document.querySelector('.nav-page');
-      if (!el) throw new Error('no screen shown');
-      const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-      type Fiber = { memoizedProps?: { value?: { push?: unknown } }; return: Fiber | null };
-      let f = key ? ((el as unknown as Record<string, Fiber>)[key] ?? null) : null;
-      while (f && typeof f.memoizedProps?.value?.push !== 'function') f = f.return;
-      if (!f) throw new Error('no navigator found');
-      void (f.memoizedProps!.value!.push as (n: string, a: object) => Promise<unknown>)(n, a);
+      type Nav = { top: { nav: { push(n: string, a: object): unknown } } };
+      void (window as unknown as { __ravuNav: Nav }).__ravuNav.top.nav.push(n, a);
     },
     [name, args] as const,
   );

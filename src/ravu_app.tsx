@@ -62,6 +62,8 @@ export function RavuApp() {
     state.initState();
     const detach = platform().kind === 'browser' ? attachBrowserHistory(controller) : attachBackKey(controller);
     const unfollow = followKeyboardInset(window);
+    // Page scripts of the browser build (end-to-end tests, the developer's console) open screens through this.
+    if (platform().kind === 'browser') (window as unknown as { __ravuNav?: NavController }).__ravuNav = controller;
     return () => {
       detach();
       unfollow();

@@ -18,6 +18,7 @@ import { SiteState } from './state_site';
 import { AdminState } from './state_admin';
 import { UploadState } from './state_upload';
 import { RecordSim } from './state_record_sim';
+import { MediaControls } from './state_media';
 import type { UploadedLog } from './routes/debug';
 
 export * from './state_accounts';
@@ -77,6 +78,8 @@ export class DevState {
   readonly record = new RecordSim(this);
   /** Run logs uploaded from phones, oldest first. */
   readonly uploadedLogs: UploadedLog[] = [];
+  /** Media switches for tests and the live stream. */
+  readonly mediaCtl = new MediaControls();
 
   nextId(kind: IdKind): number {
     return this.nextIds[kind]++;

@@ -37,6 +37,7 @@ export const pages = {
   AboutPage: later(() => import('./about_page'), (m) => m.AboutPage),
   ThemeSettingsPage: later(() => import('./theme_settings_page'), (m) => m.ThemeSettingsPage),
   NotificationSettingsPage: later(() => import('./notification_settings_page'), (m) => m.NotificationSettingsPage),
+  PlayerPage: later(() => import('./player_page'), (m) => m.PlayerPage),
   _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
   AdminPage: later(() => import('./admin_page'), (m) => m.AdminPage),
   _PaneConfirm: later(adminKit, (m) => m.PaneConfirm),

@@ -4,6 +4,7 @@
 // where a plugin provides it, and a Node one for tests. Core services reach
 // them only through `platform()` (see index.ts).
 
+import type { MediaEngine } from './media';
 import type { NativeSide } from './native_side';
 
 export type Unsubscribe = () => void;
@@ -236,7 +237,13 @@ export interface SystemUi {
   setBarStyle(style: { lightIcons: boolean }): Promise<void>;
   platformDark(): boolean;
   onPlatformDarkChange(cb: () => void): Unsubscribe;
+  /** The preferred orientation of the screen; failures are swallowed. */
+  setOrientation(o: ScreenOrientationPref): Promise<void>;
+  /** Keeps the screen on while set (the player while it plays). */
+  keepAwake(on: boolean): Promise<void>;
 }
+
+export type ScreenOrientationPref = 'portraitUp' | 'landscape' | 'any';
 
 export interface DeviceInfo {
   model: string;
@@ -296,6 +303,8 @@ export interface Platform {
   readonly launcher: Launcher;
   readonly imagePicker: ImagePicker;
   readonly native: NativeSide;
+  /** The media engine of the player. */
+  readonly media: MediaEngine;
   readonly log: Log;
   /** Where present, large JSON replies are decoded through it instead of on the UI thread. */
   readonly json?: JsonDecoder;

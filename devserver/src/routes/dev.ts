@@ -1,6 +1,7 @@
 // Development-only endpoints, never called by the app itself: the captcha
-// "vendor" of the service's own sign-in web page, and the mailbox of the
-// codes the service "mailed".
+// "vendor" of the service's own sign-in web page, the mailbox of the codes
+// the service "mailed", and the live stream's switches (end it, start it
+// again).
 
 import { formBody, type RouteModule } from '../http';
 
@@ -13,6 +14,17 @@ export const devRoutes: RouteModule = {
       const f = await formBody(c);
       const tok = state.answerChallenge(f.id ?? '', f.answer ?? '');
       return tok ? c.json({ ok: true, token: tok }) : c.json({ ok: false, error: '答案不对' });
+    });
+
+    app.post('/dev/live/close', (c) => {
+      state.mediaCtl.closeLive(state.library);
+      return c.json({ ok: true });
+    });
+
+    app.post('/dev/live/restart', (c) => {
+      state.mediaCtl.liveClosed = false;
+      state.mediaCtl.liveStartedAt = Date.now();
+      return c.json({ ok: true });
     });
 
     app.get('/dev/mail/last', (c) => {

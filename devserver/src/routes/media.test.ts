@@ -94,3 +94,54 @@ describe('live playlist offset', () => {
     expect(text).not.toContain('#EXT-X-ENDLIST');
   });
 });
+
+describe('media switches and the live stream', () => {
+  it('serves CORS headers unless switched off, fails and throttles a file on request', async () => {
+    const svc = await startDevService({ port: 0, quiet: true });
+    try {
+      const ctl = svc.state.mediaCtl;
+      const get = (p: string, h: Record<string, string> = {}) => fetch(svc.url + p, { headers: h });
+      let r = await get('/media/rec/part1.mp4', { Range: 'bytes=0-99' });
+      expect(r.status).toBe(206);
+      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+      expect(r.headers.get('accept-ranges')).toBe('bytes');
+      expect((await r.arrayBuffer()).byteLength).toBe(100);
+      ctl.noCors.add('/media/rec/part1.mp4');
+      r = await get('/media/rec/part1.mp4', { Range: 'bytes=0-9' });
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+      await r.arrayBuffer();
+      ctl.failing.add('/media/rec/part1.mp4');
+      expect((await get('/media/rec/part1.mp4')).status).toBe(500);
+      ctl.throttle.set('/media/rec/part2.mp4', 20_000);
+      const t0 = Date.now();
+      await (await get('/media/rec/part2.mp4', { Range: 'bytes=0-9999' })).arrayBuffer();
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(400);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('grows the live playlist, honours ?from= and closes it with the library entry finished', async () => {
+    const svc = await startDevService({ port: 0, quiet: true });
+    try {
+      const ctl = svc.state.mediaCtl;
+      const list = async (q = '') => (await (await fetch(svc.url + '/media/hls/live.m3u8' + q)).text());
+      const segs = (t: string) => t.split('\n').filter((l) => l.endsWith('.ts'));
+      ctl.liveStartedAt = Date.now();
+      expect(segs(await list())).toEqual(['seg_000.ts', 'seg_001.ts']);
+      ctl.liveStartedAt = Date.now() - 4100;
+      expect(segs(await list())).toHaveLength(3);
+      expect(segs(await list('?from=5'))[0]).toBe('seg_001.ts');
+      expect(await list()).not.toContain('#EXT-X-ENDLIST');
+      const live = svc.state.library.filter((it) => it.live);
+      expect(live.length).toBeGreaterThan(0);
+      ctl.closeLive(svc.state.library);
+      const closed = await list();
+      expect(closed).toContain('#EXT-X-ENDLIST');
+      expect(segs(closed)).toHaveLength(4);
+      expect(live.every((it) => !it.live)).toBe(true);
+    } finally {
+      await svc.close();
+    }
+  });
+});

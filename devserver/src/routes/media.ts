@@ -2,7 +2,8 @@
 // demo media under "/media/" and chat pictures under "/cimg/".
 
 import { readFile } from 'node:fs/promises';
-import { contentTypeOf, fail, NO_PERMISSION, NOT_SIGNED_IN, requestPath, safeJoin, sendAsset, type RouteModule } from '../http';
+import { dirname, resolve } from 'node:path';
+import { contentTypeOf, type Ctx, fail, NO_PERMISSION, NOT_SIGNED_IN, requestPath, safeJoin, sendAsset, type RouteModule } from '../http';
 
 const PUBLIC_CACHE = 'public, max-age=3600';
 
@@ -36,29 +37,78 @@ export function playlistFrom(text: string, fromSec: number): string {
   return out.join('\n') + '\n';
 }
 
+/** Sends a body at most this many bytes per second. */
+function throttled(body: ReadableStream<Uint8Array>, bytesPerSec: number): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  const slice = Math.max(1, Math.floor(bytesPerSec / 10));
+  let pending: Uint8Array | null = null;
+  return new ReadableStream<Uint8Array>({
+    async pull(ctl) {
+      if (!pending || pending.byteLength === 0) {
+        const r = await reader.read();
+        if (r.done) return ctl.close();
+        pending = r.value;
+      }
+      const part = pending.subarray(0, slice);
+      pending = pending.subarray(part.byteLength);
+      await new Promise((res) => setTimeout(res, (part.byteLength / bytesPerSec) * 1000));
+      ctl.enqueue(part);
+    },
+    cancel: (why) => reader.cancel(why),
+  });
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Range',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
+
 export const mediaRoutes: RouteModule = {
   name: 'media',
   register(app, { state, mediaDir }) {
-    app.get('/v/*', (c) => {
-      const p = requestPath(c);
-      const asset = p !== null ? state.media.get(p) : undefined;
-      if (!asset) return c.notFound();
-      return sendAsset(c, asset, { cacheControl: PUBLIC_CACHE });
-    });
+    const ctl = state.mediaCtl;
+    // The switches for tests, and CORS for players that load media without cookies.
+    const mediaReply = async (c: Ctx, make: () => Promise<Response> | Response): Promise<Response> => {
+      const p = requestPath(c) ?? '';
+      if (ctl.failing.has(p)) return c.text('media failure', 500);
+      let res = await make();
+      const rate = ctl.throttle.get(p);
+      if (rate && res.body) res = new Response(throttled(res.body, rate), { status: res.status, headers: res.headers });
+      if (!ctl.noCors.has(p)) for (const [k, v] of Object.entries(CORS)) res.headers.set(k, v);
+      return res;
+    };
+    app.options('/v/*', (c) => new Response(null, { status: 204, headers: { ...CORS, 'Access-Control-Max-Age': '600' } }));
+    app.options('/media/*', (c) => new Response(null, { status: 204, headers: { ...CORS, 'Access-Control-Max-Age': '600' } }));
 
-    app.get('/media/*', async (c) => {
-      const p = requestPath(c);
-      const file = p !== null ? safeJoin(mediaDir, p.slice('/media'.length)) : null;
-      if (!file) return c.notFound();
-      const from = Number(c.req.query('from'));
-      if (file.toLowerCase().endsWith('.m3u8') && from > 0) {
-        const text = await readFile(file, 'utf8').catch(() => null);
-        if (text === null) return c.notFound();
-        return c.body(playlistFrom(text, from), 200, { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache' });
-      }
-      const playlist = file.toLowerCase().endsWith('.m3u8');
-      return sendAsset(c, { kind: 'file', path: file }, { cacheControl: playlist ? 'no-cache' : PUBLIC_CACHE });
-    });
+    app.get('/v/*', (c) =>
+      mediaReply(c, () => {
+        const p = requestPath(c);
+        const asset = p !== null ? state.media.get(p) : undefined;
+        if (!asset) return c.notFound();
+        return sendAsset(c, asset, { cacheControl: PUBLIC_CACHE });
+      }),
+    );
+
+    app.get('/media/*', (c) =>
+      mediaReply(c, async () => {
+        const p = requestPath(c);
+        const file = p !== null ? safeJoin(mediaDir, p.slice('/media'.length)) : null;
+        if (!file) return c.notFound();
+        const from = Number(c.req.query('from'));
+        const playlist = file.toLowerCase().endsWith('.m3u8');
+        const plain = { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache' };
+        if (playlist && file === resolve(mediaDir, 'hls', 'live.m3u8')) {
+          return c.body(playlistFrom(ctl.livePlaylist(dirname(file)), from), 200, plain);
+        }
+        if (playlist && from > 0) {
+          const text = await readFile(file, 'utf8').catch(() => null);
+          if (text === null) return c.notFound();
+          return c.body(playlistFrom(text, from), 200, plain);
+        }
+        return sendAsset(c, { kind: 'file', path: file }, { cacheControl: playlist ? 'no-cache' : PUBLIC_CACHE });
+      }),
+    );
 
     app.get('/cimg/:name', (c) => {
       const user = c.get('user');

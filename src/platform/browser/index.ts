@@ -15,6 +15,7 @@ import { RingLog } from './log';
 import { browserNativeSide } from './native_side';
 import { webSockets } from './sockets';
 import { browserSystemUi } from './system_ui';
+import { browserMediaEngine } from './media';
 import { typedPrefs } from './typed_prefs';
 
 export const PREFS_PREFIX = 'ravu.pref.';
@@ -123,6 +124,7 @@ export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
     launcher: browserLauncher(files),
     imagePicker: browserImagePicker,
     native: browserNativeSide({ files, log }),
+    media: browserMediaEngine(),
     log,
     json: browserJsonDecoder(),
   };

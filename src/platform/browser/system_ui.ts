@@ -2,7 +2,7 @@
 // through matchMedia, drawing under the bars through viewport-fit=cover,
 // and the bar colour through <meta name="theme-color">.
 
-import type { SystemUi, Unsubscribe } from '../types';
+import type { ScreenOrientationPref, SystemUi, Unsubscribe } from '../types';
 
 function darkQuery(): MediaQueryList | null {
   return typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null;
@@ -42,7 +42,53 @@ export function ensureViewportFitCover(): void {
   m.content = parts.join(', ');
 }
 
+/** The Screen Orientation API; browsers lock only in full screen, so a refusal is normal. */
+export async function setOrientation(o: ScreenOrientationPref): Promise<void> {
+  const so = typeof screen !== 'undefined' ? (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }) : null;
+  if (!so) return;
+  try {
+    if (o === 'any') so.unlock();
+    else await so.lock?.(o === 'portraitUp' ? 'portrait-primary' : 'landscape');
+  } catch {
+    // not in full screen, or not supported
+  }
+}
+
+let wakeLock: { release(): Promise<void> } | null = null;
+let wantAwake = false;
+
+/** The Wake Lock API: taken again when the page comes back, since the browser drops it when hidden. */
+export async function keepAwake(on: boolean): Promise<void> {
+  wantAwake = on;
+  const wl = typeof navigator !== 'undefined' ? (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock : undefined;
+  if (!on) {
+    const l = wakeLock;
+    wakeLock = null;
+    await l?.release().catch(() => undefined);
+    return;
+  }
+  if (!wl || wakeLock) return;
+  try {
+    const l = await wl.request('screen');
+    if (wantAwake && !wakeLock) wakeLock = l;
+    else await l.release();
+    (l as unknown as EventTarget).addEventListener?.('release', () => {
+      if (wakeLock === l) wakeLock = null;
+    });
+  } catch {
+    // hidden page or no permission
+  }
+}
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible' && wantAwake && !wakeLock) void keepAwake(true);
+  });
+}
+
 export const browserSystemUi: SystemUi = {
+  setOrientation,
+  keepAwake,
   enableEdgeToEdge: async () => ensureViewportFitCover(),
   setBarStyle: async ({ lightIcons }) => {
     if (typeof document === 'undefined') return;

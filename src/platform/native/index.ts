@@ -15,6 +15,7 @@ import { checkCookie } from '../browser/cookies';
 import { LifecycleBase } from '../browser/lifecycle';
 import { webSockets } from '../browser/sockets';
 import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../browser/system_ui';
+import { browserMediaEngine } from '../browser/media';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
 import { browserImagePicker } from '../browser/image_picker';
@@ -81,7 +82,7 @@ class NativeLifecycle extends LifecycleBase {
 }
 
 export async function capacitorPlatform(): Promise<Platform> {
-  const [core, appMod, keyboardMod, prefsMod, fsMod, notifMod, deviceMod, launcherMod] = await Promise.all([
+  const [core, appMod, keyboardMod, prefsMod, fsMod, notifMod, deviceMod, launcherMod, orientationMod, awakeMod] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),
     import('@capacitor/keyboard'),
@@ -90,6 +91,8 @@ export async function capacitorPlatform(): Promise<Platform> {
     import('@capacitor/local-notifications'),
     import('@capacitor/device'),
     import('@capacitor/app-launcher'),
+    import('@capacitor/screen-orientation'),
+    import('@capacitor-community/keep-awake'),
   ]);
   const { App } = appMod;
   const { Preferences } = prefsMod;
@@ -139,6 +142,19 @@ export async function capacitorPlatform(): Promise<Platform> {
     },
     platformDark,
     onPlatformDarkChange,
+    setOrientation: async (o) => {
+      const so = orientationMod.ScreenOrientation;
+      try {
+        if (o === 'any') await so.unlock();
+        else await so.lock({ orientation: o === 'portraitUp' ? 'portrait-primary' : 'landscape' });
+      } catch {
+        // the activity refuses: the orientation stays
+      }
+    },
+    keepAwake: async (on) => {
+      const ka = awakeMod.KeepAwake;
+      await (on ? ka.keepAwake() : ka.allowSleep()).catch(() => undefined);
+    },
   };
 
   let deviceInfo: Promise<{ model: string; appVersion: string; buildNumber: string }> | null = null;
@@ -158,6 +174,7 @@ export async function capacitorPlatform(): Promise<Platform> {
     notifications,
     lifecycle: new NativeLifecycle(App, keyboardMod.Keyboard),
     systemUi,
+    media: browserMediaEngine(),
     device: {
       info: () =>
         (deviceInfo ??= (async () => {

@@ -15,6 +15,7 @@ import type {
   NotificationChannel,
   Platform,
   Prefs,
+  ScreenOrientationPref,
   Unsubscribe,
 } from '../types';
 import { LifecycleBase } from '../browser/lifecycle';
@@ -22,6 +23,7 @@ import { Listeners } from '../browser/listeners';
 import { nodeCookieStores } from './cookies';
 import { nodeFiles } from './files';
 import { nodeHttp } from './http';
+import { FakeMediaEngine } from './fake_media';
 import { FakeNativeSide } from './native_side';
 import { nodePrefs } from './prefs';
 import { nodeSockets } from './sockets';
@@ -79,6 +81,15 @@ export class NodeSystemUi {
   private _changes = new Listeners();
   edgeToEdgeRequests = 0;
   readonly barStyles: Array<{ lightIcons: boolean }> = [];
+  readonly orientations: ScreenOrientationPref[] = [];
+  awake = false;
+
+  async setOrientation(o: ScreenOrientationPref): Promise<void> {
+    this.orientations.push(o);
+  }
+  async keepAwake(on: boolean): Promise<void> {
+    this.awake = on;
+  }
 
   async enableEdgeToEdge(): Promise<void> {
     this.edgeToEdgeRequests++;
@@ -159,6 +170,7 @@ export interface NodePlatform extends Platform {
   readonly launcher: NodeLauncher;
   readonly imagePicker: NodeImagePicker;
   readonly native: FakeNativeSide;
+  readonly media: FakeMediaEngine;
   readonly log: NodeLog;
 }
 
@@ -182,9 +194,11 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     launcher: new NodeLauncher(),
     imagePicker: new NodeImagePicker(),
     native: new FakeNativeSide(),
+    media: new FakeMediaEngine(),
     log: new NodeLog(),
   };
 }
 
 export { FakeNativeSide } from './native_side';
+export { FakeMediaEngine, FakePlayer } from './fake_media';
 export type { NativeAnswer, NativeCall, NativeMethod } from './native_side';

@@ -1,0 +1,94 @@
+// The player page in Chromium: a recording opened through the navigator
+// starts after the start gate behind a pre-roll answered "patchNone", draws
+// frames, and back closes it; a live stream starts at its first segment; a
+// file served without CORS headers still plays its sound; a file that fails
+// offers a retry.
+
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appStarted, pushScreen, startApp, type AppSession } from './harness';
+
+let app: AppSession;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const SHOTS = process.env.PLAYER_SHOTS_DIR;
+
+function item(url: string, extra: Record<string, unknown> = {}) {
+  return { key: url.slice(1), title: '测试录像', anchor: '主播', url, thumbnail: '', avatar: '', duration: 14, size: 0, resolution: '', live: false, keepForever: false, expireAt: null, expireLeft: null, recordedAt: null, ...extra };
+}
+
+/** Opens the player page on a fresh phone; the tests' pre-roll answers "patchNone" at once. */
+async function openPlayer(args: Record<string, unknown>, prefs: Record<string, string> = {}): Promise<Page> {
+  const { page } = await app.open();
+  await appStarted(page);
+  await page.evaluate((p) => {
+    for (const [k, v] of Object.entries(p)) localStorage.setItem('ravu.pref.' + k, v);
+  }, prefs);
+  await pushScreen(page, 'PlayerPage', args);
+  await page.getByTestId('player-page').waitFor();
+  return page;
+}
+
+async function playing(page: Page, minTime = 0.5) {
+  await page.waitForFunction((t) => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video] video');
+    return !!v && !v.paused && v.currentTime > t && (v.getVideoPlaybackQuality?.().totalVideoFrames ?? 1) > 0;
+  }, minTime);
+}
+
+it('a recording starts after the gate, draws frames, and back closes the page', async () => {
+  const page = await openPlayer({ item: item('/media/rec/part1.mp4') });
+  const t0 = Date.now();
+  await page.getByText('加载中…').waitFor();
+  // The browser build's stand-in has no advertising: "patchNone" closes the pre-roll at once.
+  await page.getByTestId('patch-overlay').waitFor({ state: 'detached' });
+  await page.getByTestId('player-video').and(page.locator('[data-started="1"]')).waitFor({ timeout: 15_000 });
+  expect(Date.now() - t0).toBeGreaterThanOrEqual(2500);
+  await playing(page);
+  const frames = await page.evaluate(() => document.querySelector('video')!.getVideoPlaybackQuality().totalVideoFrames);
+  expect(frames).toBeGreaterThan(0);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/player.png` });
+  await page.getByTestId('player-back').tap();
+  await page.getByTestId('player-page').waitFor({ state: 'detached' });
+  await page.context().close();
+});
+
+it('a live stream starts at its first segment', async () => {
+  app.service.state.mediaCtl.liveStartedAt = Date.now() - 8000;
+  const before = app.service.faults.log.length;
+  const page = await openPlayer({ item: item('/media/hls/live.m3u8', { live: true }) });
+  await playing(page, 0.3);
+  const segs = app.service.faults.log.slice(before).map((r) => r.path).filter((p) => p.endsWith('.ts'));
+  expect(segs).toContain('/media/hls/seg_000.ts');
+  await page.context().close();
+});
+
+it('a file without CORS headers plays with sound (no audio graph), boost and loudness on', async () => {
+  app.service.state.mediaCtl.noCors.add('/media/rec/part2.mp4');
+  // Another origin of the same service, so that CORS applies.
+  const other = app.service.url.replace('127.0.0.1', 'localhost');
+  const page = await openPlayer({ item: item(other + '/media/rec/part2.mp4') }, { vol_boost: 'b:true' });
+  await playing(page);
+  const v = await page.evaluate(() => {
+    const el = document.querySelector('video')!;
+    return { cors: el.crossOrigin, muted: el.muted, volume: el.volume };
+  });
+  expect(v).toEqual({ cors: null, muted: false, volume: 1 });
+  app.service.state.mediaCtl.noCors.clear();
+  await page.context().close();
+});
+
+it('a file that fails shows the retry, and a tap opens it again', async () => {
+  app.service.state.mediaCtl.failing.add('/media/rec/part1_sd.mp4');
+  const page = await openPlayer({ item: item('/media/rec/part1_sd.mp4') });
+  await page.getByText('加载失败，点击重试').waitFor({ timeout: 15_000 });
+  app.service.state.mediaCtl.failing.clear();
+  await page.getByTestId('player-retry').tap();
+  await playing(page);
+  await page.context().close();
+});

@@ -2,6 +2,7 @@
 // moment of seeding, so retention labels, "today" and the live session
 // always look current.
 
+import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_ACCOUNTS } from './settings';
@@ -403,6 +404,13 @@ export function seedDemo(state: DevState, mediaDir: string): void {
   chat(member, admin, '[img:chat1.jpg]', now - 150 * MINUTE, 10 * MINUTE);
   chat(admin, member, '收到截图，已为您开通。', now - HOUR, null);
   chat(limited, admin, '为什么我看不到网盘？', now - 30 * MINUTE, null);
+  // More members for the administrator's lists; nobody signs in as them (a random password each).
+  const extra = (account: string, name: string, email: string) =>
+    state.addUser({ account, name, email, password: randomBytes(12).toString('hex'), perms: perms(['record', 'files']), planId: 1 });
+  const lucy = extra('lucy', 'Lucy', 'lucy@ravu.test');
+  extra('zhao', '赵小雨', 'zhao@ravu.test');
+  chat(lucy, admin, '下载速度可以再快一点吗？', now - 2 * DAY, 3 * HOUR);
+  chat(admin, lucy, '升级到进阶版即可提速到 20 MB/s。', now - 2 * DAY + 3 * HOUR, HOUR);
 
   state.announcements.push(
     { id: state.nextId('announcement'), title: '服务升级通知', body: '本周六 02:00-04:00 进行服务升级，期间录制可能中断。', createdAt: now - 2 * DAY },

@@ -13,6 +13,7 @@ import { parseServiceTime, resolveMedia } from './api_media';
 import { castInt, castList, castMap, firstText, isMap, testedInt, textOf, type JsonMap } from './api_read';
 import { Config } from './config';
 import { Broadcast } from './notifier';
+import * as accounts from './api_users';
 
 export { ApiClient, HttpStatusError } from './api_http';
 export type { ApiBody, ApiReply, ApiRequestOptions } from './api_http';
@@ -343,7 +344,7 @@ export class Api {
     if (r.status < 200 || r.status > 299) throw new HttpStatusError(r.status, url);
   }
 
-  private async _get(path: string, query?: FormFields): Promise<ApiReply> {
+  async _get(path: string, query?: FormFields): Promise<ApiReply> {
     return (await this.client).get(path, { query });
   }
 
@@ -721,6 +722,12 @@ export class Api {
       ['name', name],
       ['dir', dir],
     ]);
+  }
+
+  // ------------------------------------------------------- administration
+
+  users(): Promise<JsonMap | null> {
+    return accounts.users(this);
   }
 
   // ---------------------------------------------------------- utilities

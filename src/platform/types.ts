@@ -247,6 +247,20 @@ export interface JsonDecoder {
   decode(text: string): Promise<unknown>;
 }
 
+export interface ImagePickOptions {
+  /** The longest width and height of the picture handed back, in pixels (scaled down, never up). */
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+/** The phone's gallery. */
+export interface ImagePicker {
+  /** One picture the member picks from the gallery, as JPEG bytes; null when the member cancels. */
+  pickImage(opts: ImagePickOptions): Promise<Uint8Array | null>;
+}
+
 /** Diagnostic lines for the platform log. */
 export interface Log {
   line(text: string): void;
@@ -264,6 +278,7 @@ export interface Platform {
   readonly systemUi: SystemUi;
   readonly device: Device;
   readonly launcher: Launcher;
+  readonly images: ImagePicker;
   readonly native: NativeSide;
   readonly log: Log;
   /** Where present, large JSON replies are decoded through it instead of on the UI thread. */

@@ -17,6 +17,7 @@ import { ossRoutes } from './oss';
 import { recordRoutes } from './record';
 import { siteRoutes } from './site';
 import { updateRoutes } from './update';
+import { userRoutes } from './users';
 import { webRoutes } from './web';
 
 export const routeModules: readonly RouteModule[] = [
@@ -29,6 +30,7 @@ export const routeModules: readonly RouteModule[] = [
   diskRoutes,
   diskActionRoutes,
   chatRoutes,
+  userRoutes,
   noticeRoutes,
   devRoutes,
   mediaRoutes,

@@ -11,6 +11,7 @@ import { BrowserFiles } from './files';
 import { BrowserHttp } from './http';
 import { BrowserLifecycle } from './lifecycle';
 import { RingLog } from './log';
+import { browserImagePicker } from './image_picker';
 import { browserNativeSide } from './native_side';
 import { webSockets } from './sockets';
 import { browserSystemUi } from './system_ui';
@@ -120,6 +121,7 @@ export function browserPlatform(opts: { apiOrigin: string }): BrowserPlatform {
     systemUi: browserSystemUi,
     device: { info: async () => ({ ...device }) },
     launcher: browserLauncher(files),
+    images: browserImagePicker,
     native: browserNativeSide({ apiOrigin, files, log }),
     log,
     json: browserJsonDecoder(),

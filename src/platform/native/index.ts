@@ -19,6 +19,7 @@ import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
 import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
+import { capacitorImagePicker } from './image_picker';
 import { capacitorNativeSide } from './native_side';
 
 type CoreModule = typeof import('@capacitor/core');
@@ -189,6 +190,7 @@ export async function capacitorPlatform(): Promise<Platform> {
         }
       },
     },
+    images: capacitorImagePicker,
     native: capacitorNativeSide(core),
     // The web view runs workers as a browser does.
     json: browserJsonDecoder(),

@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../app_info';
 import type {
   DeviceInfo,
+  ImagePickOptions,
   LifecycleState,
   LocalNotification,
   NotificationChannel,
@@ -125,6 +126,25 @@ export class NodeLauncher {
   }
 }
 
+/** The gallery in tests: answers from a queue the test fills (null = the member cancels). */
+export class NodeImagePicker {
+  readonly requests: ImagePickOptions[] = [];
+  private _answers: Array<Uint8Array | null | Error | (() => Promise<Uint8Array | null>)> = [];
+
+  /** The next picks answer these, in order; an Error makes the pick fail. */
+  answer(...values: Array<Uint8Array | null | Error | (() => Promise<Uint8Array | null>)>): this {
+    this._answers.push(...values);
+    return this;
+  }
+
+  async pickImage(opts: ImagePickOptions): Promise<Uint8Array | null> {
+    this.requests.push({ ...opts });
+    const a = this._answers.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return typeof a === 'function' ? a() : a;
+  }
+}
+
 export class NodeLog {
   readonly lines: string[] = [];
   line(text: string): void {
@@ -142,6 +162,7 @@ export interface NodePlatform extends Platform {
   readonly systemUi: NodeSystemUi;
   readonly device: NodeDevice;
   readonly launcher: NodeLauncher;
+  readonly images: NodeImagePicker;
   readonly native: FakeNativeSide;
   readonly log: NodeLog;
 }
@@ -164,6 +185,7 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     systemUi: new NodeSystemUi(),
     device: new NodeDevice(),
     launcher: new NodeLauncher(),
+    images: new NodeImagePicker(),
     native: new FakeNativeSide(),
     log: new NodeLog(),
   };

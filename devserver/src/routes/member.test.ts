@@ -1,6 +1,6 @@
-// Who may do what on the member-side endpoints (chat pictures and the
-// account list included) (the replies themselves are
-// tested through the app's client in src/core/api_*.test.ts).
+// Who may do what on the member-side endpoints, chat pictures and the
+// account list included (the replies themselves are tested through the
+// app's client in src/core/api_*.test.ts).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../server';

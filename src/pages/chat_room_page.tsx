@@ -1,10 +1,11 @@
 // The chat room: the conversation's bubbles, newest at the bottom, and the
-// bar with the image button, the text field and the send button. Rows off
-// screen are skipped by the browser's layout (content-visibility), so long
-// conversations open and scroll smoothly.
+// bar with the image button, the text field and the send button. Only the
+// rows near the view are in the page (the others are spacers of their
+// measured, or else estimated, heights), so long conversations open and
+// scroll smoothly.
 
 import { image as imageIcon, imageOutline, send } from 'ionicons/icons';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ThemeStore } from '../core/theme';
 import type { ChatMsg } from '../models/models';
 import { useScreenState, useTheme } from '../ui/hooks';
@@ -58,6 +59,75 @@ const Bubble = memo(
     a.m.readAt === b.m.readAt,
 );
 
+/** Estimated height of a row not yet measured, and how far beyond the view rows are kept. */
+const ROW_ESTIMATE = 64;
+const OVERSCAN_PX = 800;
+
+/** The rows in the page: [from, to) with the spacers above and below them. */
+interface RowWindow {
+  from: number;
+  to: number;
+  top: number;
+  bottom: number;
+  onScroll(): void;
+}
+
+/** The first index whose row ends below y (offsets: n + 1 prefix sums). */
+function rowAt(offsets: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return Math.max(0, lo);
+}
+
+/** Keeps the rows near the view in the page; measures each row drawn. */
+function useWindow(list: React.RefObject<HTMLDivElement | null>, count: number): RowWindow {
+  const heights = useRef<number[]>([]);
+  const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const [view, setView] = useState({ y: 0, h: 1000 });
+  if (heights.current.length > count) heights.current.length = count;
+  const offsets = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + (heights.current[i] ?? ROW_ESTIMATE);
+  const total = offsets[count];
+  const from = count === 0 ? 0 : rowAt(offsets, Math.max(0, view.y - OVERSCAN_PX));
+  const to = count === 0 ? 0 : Math.min(count, rowAt(offsets, view.y + view.h + OVERSCAN_PX) + 1);
+
+  // After each draw: the heights of the rows drawn; a change draws again.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    let changed = false;
+    for (const node of el.querySelectorAll<HTMLElement>('.cr-slot')) {
+      const i = Number(node.dataset.index);
+      const h = node.offsetHeight;
+      if (heights.current[i] !== h) {
+        heights.current[i] = h;
+        changed = true;
+      }
+    }
+    if (changed) remeasured();
+  });
+
+  return {
+    from,
+    to,
+    top: offsets[from],
+    bottom: total - offsets[to],
+    onScroll() {
+      const el = list.current;
+      if (!el) return;
+      const y = el.scrollTop;
+      const h = el.clientHeight;
+      // Drawn again only when the view nears the edge of the rows in the page.
+      if (Math.abs(y - view.y) > OVERSCAN_PX / 3 || h !== view.h) setView({ y, h });
+    },
+  };
+}
+
 export function ChatRoomPage(props: ChatRoomPageArgs) {
   useTheme();
   const dark = ThemeStore.I.isDark;
@@ -78,6 +148,7 @@ export function ChatRoomPage(props: ChatRoomPageArgs) {
         const el = list.current;
         if (el) el.scrollTop = el.scrollHeight;
       },
+      // (the scroll event that follows brings the last rows into the page)
     };
     s.scroller = scroller;
     return () => {
@@ -85,9 +156,12 @@ export function ChatRoomPage(props: ChatRoomPageArgs) {
     };
   }, [s]);
 
+  const win = useWindow(list, s._messages.length);
   const onScroll = () => {
     const el = list.current;
-    if (el) s._onScroll(el.scrollHeight - el.clientHeight, el.scrollTop);
+    if (!el) return;
+    s._onScroll(el.scrollHeight - el.clientHeight, el.scrollTop);
+    win.onScroll();
   };
   const myId = props.myId;
 
@@ -104,9 +178,13 @@ export function ChatRoomPage(props: ChatRoomPageArgs) {
         }
       />
       <div className="cr-list" ref={list} onScroll={onScroll} data-testid="chat-list">
-        {s._messages.map((m, i) => (
-          <Bubble key={i} m={m} own={m.fromId === myId} dark={dark} onImage={viewImage} />
+        <div style={{ height: win.top }} />
+        {s._messages.slice(win.from, win.to).map((m, k) => (
+          <div key={win.from + k} className="cr-slot" data-index={win.from + k}>
+            <Bubble m={m} own={m.fromId === myId} dark={dark} onImage={viewImage} />
+          </div>
         ))}
+        <div style={{ height: win.bottom }} />
       </div>
       <div className="cr-input">
         <button

@@ -1,8 +1,9 @@
 // Demo data of chat: a conversation with the staff and a picture.
 
-import type { User } from './state';
+import { randomBytes } from 'node:crypto';
+import { perms, type User } from './state';
 import { IMG, type SeedAccounts, type SeedContext } from './seed_common';
-import { HOUR, MINUTE } from './time';
+import { DAY, HOUR, MINUTE } from './time';
 
 export function seedChat(ctx: SeedContext, accounts: SeedAccounts): void {
   const { state, now, file } = ctx;
@@ -19,4 +20,11 @@ export function seedChat(ctx: SeedContext, accounts: SeedAccounts): void {
   chat(member, admin, '[img:chat1.jpg]', now - 150 * MINUTE, 10 * MINUTE);
   chat(admin, member, '收到截图，已为您开通。', now - HOUR, null);
   chat(limited, admin, '为什么我看不到网盘？', now - 30 * MINUTE, null);
+  // More members for the administrator's lists; nobody signs in as them (a random password each).
+  const extra = (account: string, name: string, email: string) =>
+    state.addUser({ account, name, email, password: randomBytes(12).toString('hex'), perms: perms(['record', 'files']), planId: 1 });
+  const lucy = extra('lucy', 'Lucy', 'lucy@ravu.test');
+  extra('zhao', '赵小雨', 'zhao@ravu.test');
+  chat(lucy, admin, '下载速度可以再快一点吗？', now - 2 * DAY, 3 * HOUR);
+  chat(admin, lucy, '升级到进阶版即可提速到 20 MB/s。', now - 2 * DAY + 3 * HOUR, HOUR);
 }

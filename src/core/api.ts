@@ -546,6 +546,7 @@ export class Api {
     return out;
   }
 
+
   // ---------------------------------------------------------- utilities
 
   /** The address to load for a media or image address the service gave. */

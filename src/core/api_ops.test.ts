@@ -261,6 +261,10 @@ describe('readings of the service', () => {
     const mine = await Api.I.chatMine();
     expect(mine).toMatchObject({ peerId: 1, peerName: '官方客服', peerOnline: false });
     expect(mine.msgs.length).toBe(4);
+    // A read may be the messages tab's; reads in a row, as an open room polls, mark the replies read.
+    await Api.I.chatMine();
+    expect(await Api.I.chatUnread()).toBe(1);
+    await Api.I.chatMine();
     expect(await Api.I.chatUnread()).toBe(0);
     expect(await Api.I.chatSend('  ')).toBe(false);
     expect(await Api.I.chatSend('在吗？')).toBe(true);

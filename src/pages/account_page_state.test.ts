@@ -91,9 +91,9 @@ describe('account page', () => {
     const s = await account(nav);
     const id = s._user!.id as number;
     expect(s.avatarUrl).toBe(`/api/avatar/${id}.jpg?v=3`);
-    w.plat.imagePicker.queue.push(JPEG);
+    w.plat.imagePicker.answer(JPEG);
     await s._pickAvatar();
-    expect(w.plat.imagePicker.asked).toEqual([{ maxWidth: 512, maxHeight: 512, quality: 82 }]);
+    expect(w.plat.imagePicker.requests).toEqual([{ maxWidth: 512, maxHeight: 512, quality: 82 }]);
     expect(nav.toasts.at(-1)).toBe('头像已更新');
     expect(s.avatarUrl).toBe(`/api/avatar/${id}.jpg?v=4`);
     expect(s._busy).toBe(false);
@@ -123,7 +123,7 @@ describe('account page', () => {
     expect(nav.toasts.at(-1)).toBe('HTTP 200');
 
     w.svc.faults.status('/api/me/avatar', 200, { body: PORTAL, times: 1 });
-    w.plat.imagePicker.queue.push(JPEG);
+    w.plat.imagePicker.answer(JPEG);
     await s._pickAvatar();
     expect(nav.toasts.at(-1)).toBe('HTTP 200');
 

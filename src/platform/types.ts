@@ -284,6 +284,20 @@ export interface ImagePicker {
   pickImage(opts: ImagePickOptions): Promise<Uint8Array | null>;
 }
 
+export interface ImagePickOptions {
+  /** The longest width and height of the picture handed back, in pixels (scaled down, never up). */
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+/** The phone's gallery. */
+export interface ImagePicker {
+  /** One picture the member picks from the gallery, as JPEG bytes; null when the member cancels. */
+  pickImage(opts: ImagePickOptions): Promise<Uint8Array | null>;
+}
+
 /** Diagnostic lines for the platform log. */
 export interface Log {
   line(text: string): void;

@@ -31,6 +31,7 @@ function userRow(state: DevState, u: User) {
     name: u.name,
     account: u.account,
     email: u.email,
+    uid8: u.uid8,
     perms: effectivePerms(u),
     role: u.role,
     is_admin: u.isAdmin,
@@ -68,7 +69,7 @@ export const adminRoutes: RouteModule = {
     // ------------------------------------------------ users, plans, audit
 
     app.get('/api/users.json', requirePerm('users'), (c) =>
-      c.json({ users: [...state.users.values()].sort((a, b) => a.id - b.id).map((u) => userRow(state, u)) }),
+      c.json({ users: [...state.users.values()].sort((a, b) => a.id - b.id).map((u) => userRow(state, u)), me: { id: userOf(c).id } }),
     );
 
     app.post('/api/users/act', requirePerm('users'), async (c) => {

@@ -8,6 +8,9 @@ import { fail, NO_PERMISSION, userOf, type Ctx, type RouteModule } from '../http
 
 const MAX_MESSAGE_CHARS = 2000;
 const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
+/** Reads of the own conversation this many in a row, each this soon after the last, come from an open chat room. */
+const OPEN_ROOM_READS = 3;
+const OPEN_ROOM_GAP_MS = 2_600;
 
 function messageJson(m: ChatMessage) {
   return { id: m.id, from_id: m.fromId, to_id: m.toId, content: m.content, created_at: m.createdAt, read_at: m.readAt };
@@ -50,6 +53,9 @@ export function isJpeg(b: Uint8Array): boolean {
 export const chatRoutes: RouteModule = {
   name: 'chat',
   register(app, { state }) {
+    /** Per session (one phone), the last read of the own conversation (epoch ms) and how many came in a row. */
+    const ownReads = new Map<string, { at: number; streak: number }>();
+
     /** Who a message from this sender goes to, or an error reply. */
     const recipient = (c: Ctx, me: User, userIdText: string | undefined): number | Response => {
       if (userIdText === undefined || userIdText === '') {
@@ -97,7 +103,16 @@ export const chatRoutes: RouteModule = {
         return c.json({ msgs: msgs.map(messageJson), peer: { id: peer.id, name: peer.name, online: state.isOnline(peer.id) } });
       }
       const msgs = conversation(state, me.id);
-      markRead(state, msgs, false, me.id);
+      // The messages tab reads this conversation too (for its preview, at
+      // start and on each chat event), so a read does not mean the member saw
+      // it. An open room reads it every 2 s: the third read in a row on one
+      // phone, each soon after the one before, marks the replies read.
+      const now = state.now();
+      const reader = c.get('session')?.token ?? '';
+      const prev = ownReads.get(reader);
+      const streak = prev !== undefined && now - prev.at <= OPEN_ROOM_GAP_MS ? prev.streak + 1 : 1;
+      ownReads.set(reader, { at: now, streak });
+      if (streak >= OPEN_ROOM_READS) markRead(state, msgs, false, me.id);
       const staff = officialPeer(state);
       const online = [...state.users.values()].some((u) => u.isAdmin && state.isOnline(u.id));
       return c.json({ msgs: msgs.map(messageJson), peer: staff ? { id: staff.id, name: '官方客服', online } : {} });

@@ -115,7 +115,9 @@ export const mediaRoutes: RouteModule = {
       if (!user) return fail(c, 401, NOT_SIGNED_IN);
       const img = state.chatImages.get(requestPath(c)?.slice('/cimg/'.length) ?? '');
       if (!img) return c.notFound();
-      if (!user.isAdmin && !img.between.includes(user.id)) return fail(c, 403, NO_PERMISSION);
+      // The two sides of the picture's conversation; the staff share every conversation with the staff.
+      const staffSide = img.between.some((id) => state.users.get(id)?.isAdmin === true);
+      if (!img.between.includes(user.id) && !(user.isAdmin && staffSide)) return fail(c, 403, NO_PERMISSION);
       return sendAsset(c, img.asset, { cacheControl: 'private, max-age=3600' });
     });
   },

@@ -1,5 +1,6 @@
-// Who may do what on the member-side endpoints (the replies themselves are
-// tested through the app's client in src/core/api_*.test.ts).
+// Who may do what on the member-side endpoints, chat pictures and the
+// account list included (the replies themselves are tested through the
+// app's client in src/core/api_*.test.ts).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../server';
@@ -61,5 +62,47 @@ describe('permissions', () => {
     expect((await call('admin', 'POST', '/api/links/delete', `id=${photos.id}`)).body).toEqual({ ok: false, error: '文件不存在' });
     expect((await call('member', 'POST', '/api/links/delete', `id=${photos.id}`)).body).toMatchObject({ ok: true });
     expect(svc.state.disk.filter((e) => e.ownerId === 2 && (e.dir === '照片' || e.dir.startsWith('照片/')))).toEqual([]);
+  });
+});
+
+const get = (who: string | null, path: string) => fetch(svc.url + path, { headers: who ? { cookie: cookies[who] } : {} });
+
+describe('chat access', () => {
+  it.each([
+    [null, '/api/users.json', 401],
+    ['member', '/api/users.json', 403],
+    ['admin', '/api/users.json', 200],
+    [null, '/cimg/chat1.jpg', 401],
+    ['member', '/cimg/chat1.jpg', 200],
+    ['admin', '/cimg/chat1.jpg', 200],
+    ['limited', '/cimg/chat1.jpg', 403],
+    ['member', '/cimg/nothing.jpg', 404],
+  ] as const)('%s GET %s answers %i', async (who, path, status) => {
+    expect((await get(who, path)).status).toBe(status);
+  });
+
+  it('lists accounts with presence as 1 or 0 and the reader\'s own id', async () => {
+    const body = (await (await get('admin', '/api/users.json')).json()) as { users: Array<Record<string, unknown>>; me: { id: number } };
+    expect(body.me.id).toBe(1);
+    expect(body.users.map((u) => u.account)).toContain('member');
+    expect(body.users.every((u) => (u.online === 1 || u.online === 0) && !('passwordHash' in u))).toBe(true);
+  });
+
+  it('a picture sent by a member is the business of that member and the staff only', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 0xff, 0xd9]);
+    const r = await fetch(svc.url + '/api/chat/img', { method: 'POST', headers: { cookie: cookies.limited, 'content-type': 'image/jpeg' }, body: jpeg });
+    const { file } = (await r.json()) as { file: string };
+    expect(svc.state.chat.at(-1)!.content).toBe(`[img:${file}]`);
+    expect((await get('limited', `/cimg/${file}`)).status).toBe(200);
+    expect((await get('admin', `/cimg/${file}`)).status).toBe(200);
+    expect((await get('member', `/cimg/${file}`)).status).toBe(403);
+  });
+
+  it('refuses a text that poses as a picture', async () => {
+    const send = (content: string) =>
+      fetch(svc.url + '/api/chat/act', { method: 'POST', headers: { ...FORM, cookie: cookies.member }, body: `action=send&content=${encodeURIComponent(content)}` });
+    expect((await send('[img:chat1.jpg]')).status).toBe(400);
+    expect((await send(' [img:x.jpg] ')).status).toBe(400);
+    expect((await send('看图 [img:x.jpg]')).status).toBe(200);
   });
 });

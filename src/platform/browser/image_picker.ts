@@ -1,9 +1,15 @@
-// The gallery in a browser (and in the Android web view, whose file chooser
-// offers the gallery): a file input for one image, scaled on a canvas and
-// encoded as JPEG.
+// The gallery in a browser: a file input for one picture, scaled down on a
+// canvas to fit the requested box and encoded as JPEG.
 
-import type { ImagePickOptions, ImagePicker } from '../types';
+import type { ImagePicker, ImagePickOptions } from '../types';
 
+/** The size that fits w × h into the box without scaling up. */
+export function fitInside(w: number, h: number, maxW: number, maxH: number): { width: number; height: number } {
+  const scale = Math.min(1, maxW / w, maxH / h);
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}
+
+/** Opens the file chooser; the picked file, or null when it was closed without one. */
 function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -11,40 +17,47 @@ function chooseFile(): Promise<File | null> {
     input.accept = 'image/*';
     input.style.display = 'none';
     document.body.appendChild(input);
+    let settled = false;
     const done = (f: File | null) => {
+      if (settled) return;
+      settled = true;
       input.remove();
+      window.removeEventListener('focus', onFocus);
       resolve(f);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
+    // Browsers without the input's "cancel" event give the focus back instead.
+    const onFocus = () => setTimeout(() => done(input.files?.[0] ?? null), 1000);
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    window.addEventListener('focus', onFocus);
     input.click();
   });
 }
 
-/** Fits w × h into the box, never enlarging. */
-export function fitInto(w: number, h: number, maxW: number, maxH: number): { w: number; h: number } {
-  const k = Math.min(1, maxW / w, maxH / h);
-  return { w: Math.max(1, Math.round(w * k)), h: Math.max(1, Math.round(h * k)) };
-}
-
-async function toJpeg(file: File, o: ImagePickOptions): Promise<Uint8Array> {
-  const bmp = await createImageBitmap(file);
-  const size = fitInto(bmp.width, bmp.height, o.maxWidth, o.maxHeight);
-  const canvas = document.createElement('canvas');
-  canvas.width = size.w;
-  canvas.height = size.h;
-  const g = canvas.getContext('2d');
-  if (!g) throw new Error('canvas unavailable');
-  g.drawImage(bmp, 0, 0, size.w, size.h);
-  bmp.close();
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', o.quality / 100));
-  if (!blob) throw new Error('图片编码失败');
-  return new Uint8Array(await blob.arrayBuffer());
+async function toJpeg(file: File, opts: ImagePickOptions): Promise<Uint8Array> {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const { width, height } = fitInside(bitmap.width, bitmap.height, opts.maxWidth, opts.maxHeight);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d canvas');
+    // JPEG has no transparency: transparent pictures go on white.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', opts.quality / 100));
+    if (!blob) throw new Error('the picture could not be encoded');
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
 }
 
 export const browserImagePicker: ImagePicker = {
-  async pickImage(o) {
-    const f = await chooseFile();
-    return f ? toJpeg(f, o) : null;
+  async pickImage(opts) {
+    const file = await chooseFile();
+    return file ? toJpeg(file, opts) : null;
   },
 };

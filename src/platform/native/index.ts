@@ -18,9 +18,9 @@ import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../b
 import { browserMediaEngine } from '../browser/media';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
-import { browserImagePicker } from '../browser/image_picker';
 import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
+import { capacitorImagePicker } from './image_picker';
 import { capacitorNativeSide } from './native_side';
 
 type CoreModule = typeof import('@capacitor/core');
@@ -207,8 +207,7 @@ export async function capacitorPlatform(): Promise<Platform> {
         }
       },
     },
-    // The web view's file chooser offers the gallery.
-    imagePicker: browserImagePicker,
+    imagePicker: capacitorImagePicker,
     native: capacitorNativeSide(core),
     // The web view runs workers as a browser does.
     json: browserJsonDecoder(),

@@ -138,16 +138,22 @@ export class NodeLauncher {
   }
 }
 
-/** The gallery in tests: answers the queued picks in order, then cancels. */
+/** The gallery in tests: answers from a queue the test fills (null = the member cancels). */
 export class NodeImagePicker implements ImagePicker {
-  readonly asked: ImagePickOptions[] = [];
-  readonly queue: Array<Uint8Array | null | Error> = [];
+  readonly requests: ImagePickOptions[] = [];
+  private _answers: Array<Uint8Array | null | Error | (() => Promise<Uint8Array | null>)> = [];
+
+  /** The next picks answer these, in order; an Error makes the pick fail. */
+  answer(...values: Array<Uint8Array | null | Error | (() => Promise<Uint8Array | null>)>): this {
+    this._answers.push(...values);
+    return this;
+  }
 
   async pickImage(opts: ImagePickOptions): Promise<Uint8Array | null> {
-    this.asked.push(opts);
-    const next = this.queue.shift() ?? null;
-    if (next instanceof Error) throw next;
-    return next;
+    this.requests.push({ ...opts });
+    const a = this._answers.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return typeof a === 'function' ? a() : a;
   }
 }
 

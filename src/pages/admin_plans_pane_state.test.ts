@@ -9,6 +9,9 @@ import { FakeNavigator } from '../ui/testing/fake_nav';
 import { _PlanEditorState } from './admin_plan_editor_state';
 import { _permNames, _PlansPaneState, limitsLine } from './admin_plans_pane_state';
 
+/** The arguments of the sheets or dialogs opened, in order. */
+const argsOf = (nav: FakeNavigator, kind: 'sheet' | 'dialog') => nav.calls.flatMap((c) => (c.kind === kind ? [c.args] : []));
+
 describe('plan rows', () => {
   it.each<[JsonMap, string]>([
     [{ rec_space: null, quota_storage: 0, quota_dl: 2.5 }, '录 不限 · 存 0 GB · 看 2.5 MB/s · 下 不限'],
@@ -59,7 +62,7 @@ describe('plans pane and editor against the service', () => {
     const nav = new FakeNavigator().answer('_AdminPickSheet', '3');
     const p = await pane(nav);
     await p._pickTrialPlan();
-    const sheet = nav.ofKind('sheet')[0]!.args as { options: Array<{ label: string; sub?: string; selected: boolean }> };
+    const sheet = argsOf(nav, 'sheet')[0] as { options: Array<{ label: string; sub?: string; selected: boolean }> };
     expect(sheet.options[0]).toMatchObject({ label: '不使用', sub: '不发放体验套餐', selected: false });
     expect(sheet.options.find((o) => o.selected)!.label).toBe('进阶版');
     expect(p._trialPlanLabel()).toBe('旗舰版');
@@ -99,7 +102,7 @@ describe('plans pane and editor against the service', () => {
     const nav = new FakeNavigator().answer('_PaneConfirm', true);
     const p = await pane(nav);
     await p._delPlan(p.plans[1]!);
-    expect(nav.ofKind('dialog')[0]!.args).toEqual({
+    expect(argsOf(nav, 'dialog')[0]).toEqual({
       title: '删除套餐？',
       body: '「进阶版」将被删除。已分配用户的用户标记清除，已填数值保留生效。',
       danger: true,

@@ -10,6 +10,9 @@ import { FakeNavigator } from '../ui/testing/fake_nav';
 import { _UserEditorState, CUSTOM_EXPIRY, presetsLabel, type UserEditorArgs } from './admin_user_editor_state';
 import { _expire, _UsersPaneState, reconcileRow, userBadges, userMatches, userTitle, usageLine } from './admin_users_pane_state';
 
+/** The arguments of the sheets or dialogs opened, in order. */
+const argsOf = (nav: FakeNavigator, kind: 'sheet' | 'dialog') => nav.calls.flatMap((c) => (c.kind === kind ? [c.args] : []));
+
 describe('account rows', () => {
   const row = { name: 'Alice', account: 'Zed01', email: 'AZ@Example.com' };
   it.each<[string, boolean]>([
@@ -141,7 +144,7 @@ describe('users pane and editor against the service', () => {
     await p._quickAct(self, 'delete', 'x');
     expect(w.sent('/api/users/act')).toEqual([]);
     expect(nav.toasts).toEqual(['不能修改自己的权限，请让其他管理员操作', '不能修改自己的权限', '不能修改自己的权限']);
-    for (const f of [
+    for (const f of <Array<Record<string, string>>>[
       { action: 'save', id: '1', perms: 'record,files', role: 'user' },
       { action: 'disable', id: '1' },
       { action: 'delete', id: '1' },
@@ -157,7 +160,7 @@ describe('users pane and editor against the service', () => {
     const m = member();
     m.perms.users = true;
     await w.signIn('member');
-    for (const f of [
+    for (const f of <Array<Record<string, string>>>[
       { action: 'save', id: '1', perms: 'record', role: 'user' },
       { action: 'disable', id: '1' },
       { action: 'delete', id: '1' },
@@ -171,7 +174,7 @@ describe('users pane and editor against the service', () => {
     const nav = new FakeNavigator().answer('_PaneConfirm', true).answer('_PaneConfirm', true);
     const p = await pane(nav);
     await p._quickAct(rowOf(p, 2), 'disable', '确认禁用该账号？该账号将无法登录。');
-    const dlg = nav.ofKind('dialog')[0]!.args;
+    const dlg = argsOf(nav, 'dialog')[0];
     expect(dlg).toEqual({ title: '禁用账号', body: '确认禁用该账号？该账号将无法登录。（小明）', danger: false, okText: '确定' });
     await vi.waitFor(() => expect(rowOf(p, 2).disabled).toBe(true));
     await p._quickAct(rowOf(p, 2), 'enable', '确认恢复该账号登录？');
@@ -282,7 +285,7 @@ describe('users pane and editor against the service', () => {
     await e.idle();
     expect(e._planText()).toBe('ID 42');
     await e._pickPlan();
-    const sheet = nav.ofKind('sheet')[0]!.args as { options: Array<{ selected: boolean; label: string }> };
+    const sheet = argsOf(nav, 'sheet')[0] as { options: Array<{ selected: boolean; label: string }> };
     expect(sheet.options.map((o) => o.label)).toEqual(['不分配', '基础版', '进阶版', '旗舰版']);
     expect(sheet.options.some((o) => o.selected)).toBe(false);
     e._plans = [{ id: 42 }];

@@ -6,7 +6,7 @@
 
 import { effectivePerms, hashPassword, PERM_KEYS, type DevState, type PermKey, type User } from '../state';
 import { bjWall, DAY } from '../time';
-import { fail, formBody, ok, requirePerm, userOf, type Ctx, type RouteModule } from '../http';
+import { fail, formBody, NO_PERMISSION, ok, requirePerm, userOf, type Ctx, type RouteModule } from '../http';
 import { planJson } from './notices';
 
 const MAX_TITLE_CHARS = 60;
@@ -297,7 +297,7 @@ export const adminRoutes: RouteModule = {
       // every other setting needs the site permission.
       const granted = effectivePerms(userOf(c));
       const trialOnly = Object.keys(f).every((k) => k === 'action' || (TRIAL_KEYS as readonly string[]).includes(k));
-      if (!granted.site && !(granted.users && trialOnly)) return fail(c, 403, '没有权限');
+      if (!granted.site && !(granted.users && trialOnly)) return fail(c, 403, NO_PERMISSION);
       if (f.action !== 'save') return fail(c, 400, '未知操作');
       if (f.trial_days !== undefined && !/^\d+$/.test(f.trial_days.trim())) return refuse(c, '体验天数需为不小于 0 的整数');
       if (f.trial_plan_id !== undefined) {

@@ -128,6 +128,9 @@ describe('admin console in Chromium', () => {
     // The audit log holds both actions, newest first; a swipe moves between the tabs.
     await page.getByTestId('admin-group-user').tap();
     expect(await texts(page, '.adm-tab')).toEqual(['用户', '套餐', '审计']);
+    // Swipe once the users pane has drawn its list (a finger lifted over a
+    // spinner that is replaced meanwhile ends nowhere).
+    await page.getByTestId('user-card').first().waitFor();
     await drag(page, { x: 320, y: 500 }, { x: 80, y: 500 });
     await expect.poll(() => selected(page, '.adm-tab')).toBe('套餐');
     await page.getByTestId('admin-tab-audit').tap();

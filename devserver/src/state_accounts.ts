@@ -67,9 +67,9 @@ export interface Session {
   remember: boolean;
 }
 
-/** Effective permissions: administrators hold all of them. */
+/** The permissions an account holds, as the console last wrote them. */
 export function effectivePerms(u: User): Perms {
-  return u.isAdmin ? perms(PERM_KEYS) : { ...u.perms };
+  return { ...u.perms };
 }
 
 // ------------------------------------------------------------ passwords

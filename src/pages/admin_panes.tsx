@@ -6,5 +6,7 @@ import { lazy, type ComponentType } from 'react';
 
 export const ADMIN_PANES: Readonly<Record<string, ComponentType>> = {
   announce: lazy(() => import('./admin_announce_pane').then((m) => ({ default: m._AnnouncePane }))),
+  plans: lazy(() => import('./admin_plans_pane').then((m) => ({ default: m._PlansPane }))),
+  users: lazy(() => import('./admin_users_pane').then((m) => ({ default: m._UsersPane }))),
   audit: lazy(() => import('./admin_audit_pane').then((m) => ({ default: m._AuditPane }))),
 };

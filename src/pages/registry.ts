@@ -47,4 +47,7 @@ export const pages = {
   AdminPage: later(() => import('./admin_page'), (m) => m.AdminPage),
   _PaneConfirm: later(adminKit, (m) => m.PaneConfirm),
   _AnnouncePublishDialog: later(() => import('./admin_announce_pane'), (m) => m.AnnouncePublishDialog),
+  _UserEditor: later(() => import('./admin_user_editor'), (m) => m.UserEditor),
+  _PlanEditor: later(() => import('./admin_plan_editor'), (m) => m.PlanEditor),
+  _AdminPickSheet: later(() => import('./admin_pick_sheet'), (m) => m.AdminPickSheet),
 } satisfies ScreenRegistry;

@@ -6,7 +6,7 @@
 
 import { effectivePerms, hashPassword, PERM_KEYS, type DevState, type PermKey, type User } from '../state';
 import { bjWall, DAY } from '../time';
-import { fail, formBody, ok, requirePerm, userOf, type Ctx, type RouteModule } from '../http';
+import { fail, formBody, NO_PERMISSION, ok, requirePerm, userOf, type Ctx, type RouteModule } from '../http';
 import { planJson } from './notices';
 
 const MAX_TITLE_CHARS = 60;
@@ -63,13 +63,49 @@ function wallTime(text: string): number | null {
   return Date.UTC(+y!, +mo! - 1, +d!, +h - 8, +mi, +s);
 }
 
+const refuse = (c: Ctx, error: string) => c.json({ ok: false, error });
+
+/** The expiry presets the console offers, in days. */
+const EXPIRY_PRESET_DAYS: Record<string, number> = { '1d': 1, '3d': 3, '7d': 7, '30d': 30 };
+const ADMIN_KEYS: readonly PermKey[] = ['delete', 'users', 'announce', 'site'];
+const PLAN_LIMIT_KEYS = ['rec_space', 'quota_storage', 'quota_dl', 'dl_speed'] as const;
+const TRIAL_KEYS = ['trial_enabled', 'trial_plan_id', 'trial_days'] as const;
+
+/** An expiry as sent: blank = never, a preset key = from now, else a UTC+8 wall time; NaN when unreadable. */
+function expiryOf(state: DevState, text: string): number | null {
+  const t = text.trim();
+  const days = EXPIRY_PRESET_DAYS[t];
+  if (days !== undefined) return state.now() + days * DAY;
+  return wallTime(t);
+}
+
+/** A plan id as sent: "" or "0" = none, undefined when no such plan. */
+function planOf(state: DevState, text: string | undefined): number | null | undefined {
+  const t = (text ?? '').trim();
+  if (t === '' || t === '0') return null;
+  return /^\d+$/.test(t) && state.plans.has(Number(t)) ? Number(t) : undefined;
+}
+
+const isAdminUser = (u: User) => u.isAdmin || u.role === 'admin';
+
+/** Whether no other enabled administrator would be left without this one. */
+function lastAdmin(state: DevState, u: User): boolean {
+  return ![...state.users.values()].some((o) => o.id !== u.id && !o.disabled && isAdminUser(o));
+}
+
 export const adminRoutes: RouteModule = {
   name: 'admin',
   register(app, { state }) {
     // ------------------------------------------------ users, plans, audit
 
     app.get('/api/users.json', requirePerm('users'), (c) =>
-      c.json({ users: [...state.users.values()].sort((a, b) => a.id - b.id).map((u) => userRow(state, u)), me: { id: userOf(c).id } }),
+      c.json({
+        users: [...state.users.values()].sort((a, b) => a.id - b.id).map((u) => userRow(state, u)),
+        me: { id: userOf(c).id },
+        exp_presets: Object.fromEntries(
+          Object.entries(EXPIRY_PRESET_DAYS).map(([k, days]) => [k, { at: bjWall(state.now() + days * DAY).replace(' ', 'T') }]),
+        ),
+      }),
     );
 
     app.post('/api/users/act', requirePerm('users'), async (c) => {
@@ -77,61 +113,97 @@ export const adminRoutes: RouteModule = {
       const f = await formBody(c);
       const action = f.action ?? '';
       if (action === 'add') {
-        const email = (f.email ?? '').trim();
-        const password = (f.password ?? '').trim();
-        if (!/^[^@\s]+@[^@\s]+$/.test(email)) return c.json({ ok: false, error: '邮箱格式不正确' });
-        if (password.length < 6) return c.json({ ok: false, error: '密码至少 6 位' });
-        if (state.findUser(email)) return c.json({ ok: false, error: '该邮箱已注册' });
+        const email = (f.email ?? f.mail ?? '').trim();
+        const password = f.password ?? '';
+        if (!/^[^@\s]+@[^@\s]+$/.test(email)) return refuse(c, '邮箱格式不正确');
+        if (password.trim().length < 6) return refuse(c, '密码至少 6 位');
+        if (password !== password.trim()) return refuse(c, '密码首尾不能有空格');
+        const account = (f.account ?? '').trim() || email.split('@')[0]!;
+        if (state.findUserByEmail(email)) return refuse(c, '该邮箱已注册');
+        if (state.findUser(account)) return refuse(c, '该账号已存在');
+        const expires = expiryOf(state, f.expires ?? '');
+        if (Number.isNaN(expires)) return refuse(c, '到期时间格式不正确');
+        const plan = planOf(state, f.plan_id);
+        if (plan === undefined) return refuse(c, '套餐不存在');
         const granted = permList(f.perms);
+        const role = f.role === 'admin' ? 'admin' : 'user';
         const u = state.addUser({
-          account: email.split('@')[0]!,
-          name: (f.name ?? '').trim() || email.split('@')[0]!,
+          account,
+          name: (f.name ?? '').trim() || account,
           email,
           password,
           perms: Object.fromEntries(PERM_KEYS.map((k) => [k, granted.includes(k)])) as User['perms'],
-          role: f.role === 'admin' ? 'admin' : 'user',
+          role,
+          isAdmin: role === 'admin',
+          planId: plan,
+          expiresAt: expires,
         });
         audit(state, c, '新建账号', u.name, `perms=${granted.join(',')}`);
         return ok(c, { msg: '已创建', id: u.id });
       }
+      if (!/^\d+$/.test((f.id ?? '').trim())) return refuse(c, '缺少账号编号');
       const u = state.users.get(Number(f.id));
-      if (!u) return c.json({ ok: false, error: '账号不存在' });
+      if (!u) return refuse(c, '账号不存在');
+      const self = u.id === me.id;
       switch (action) {
         case 'save': {
-          if (f.perms !== undefined) {
-            if (u.id === me.id) return c.json({ ok: false, error: '不能修改自己的权限' });
-            const granted = permList(f.perms);
-            for (const k of PERM_KEYS) u.perms[k] = granted.includes(k);
-            u.role = f.role === 'admin' ? 'admin' : 'user';
+          // Only the fields sent change: the console's switches send id,
+          // perms and role; its editor sends every field.
+          const patch: Partial<User> = {};
+          if (f.perms !== undefined || f.role !== undefined) {
+            const granted = permList(f.perms ?? PERM_KEYS.filter((k) => u.perms[k]).join(','));
+            const role = f.role === undefined ? u.role : f.role === 'admin' ? 'admin' : 'user';
+            const keepsAdmin = role === 'admin' && ADMIN_KEYS.every((k) => granted.includes(k));
+            if (self && !keepsAdmin) return refuse(c, '不能修改自己的权限');
+            if (!keepsAdmin && isAdminUser(u) && lastAdmin(state, u)) return refuse(c, '不能移除最后一个管理员');
+            patch.perms = Object.fromEntries(PERM_KEYS.map((k) => [k, granted.includes(k)])) as User['perms'];
+            patch.role = role;
+            patch.isAdmin = role === 'admin';
           }
-          if (f.name !== undefined && f.name.trim() !== '') u.name = f.name.trim();
-          if (f.email !== undefined && f.email.trim() !== '') u.email = f.email.trim();
-          if (f.plan_id !== undefined) u.planId = f.plan_id === '' || f.plan_id === '0' ? null : Number(f.plan_id) || null;
-          if (f.expires_at !== undefined) {
-            const at = wallTime(f.expires_at);
-            if (Number.isNaN(at)) return c.json({ ok: false, error: '到期时间格式不正确' });
-            u.expiresAt = at;
+          if (f.name !== undefined) patch.name = f.name.trim() || u.account;
+          const mail = f.email ?? f.mail;
+          if (mail !== undefined) {
+            const email = mail.trim();
+            if (email === '') return refuse(c, '邮箱必填（登录统一使用邮箱）');
+            if (!/^[^@\s]+@[^@\s]+$/.test(email)) return refuse(c, '邮箱格式不正确');
+            const other = state.findUserByEmail(email);
+            if (other && other.id !== u.id) return refuse(c, '该邮箱已注册');
+            patch.email = email;
           }
+          if (f.plan_id !== undefined) {
+            const plan = planOf(state, f.plan_id);
+            if (plan === undefined) return refuse(c, '套餐不存在');
+            patch.planId = plan;
+          }
+          if (f.expires !== undefined) {
+            const at = expiryOf(state, f.expires);
+            if (Number.isNaN(at)) return refuse(c, '到期时间格式不正确');
+            patch.expiresAt = at;
+          }
+          Object.assign(u, patch);
           audit(state, c, '保存账号', u.name, f.perms !== undefined ? `perms=${f.perms}` : '');
           return ok(c, { msg: '已保存' });
         }
         case 'setpw': {
-          const password = (f.password ?? '').trim();
-          if (password.length < 6) return c.json({ ok: false, error: '密码至少 6 位' });
+          const password = f.password ?? '';
+          if (password.trim().length < 6) return refuse(c, '密码至少 6 位');
+          if (password !== password.trim()) return refuse(c, '密码首尾不能有空格');
           u.passwordHash = hashPassword(password);
           audit(state, c, '重置密码', u.name);
           return ok(c);
         }
         case 'disable':
         case 'enable': {
-          if (u.id === me.id) return c.json({ ok: false, error: '不能禁用自己' });
+          if (self) return refuse(c, '不能修改自己的权限');
+          if (action === 'disable' && isAdminUser(u) && lastAdmin(state, u)) return refuse(c, '不能移除最后一个管理员');
           u.disabled = action === 'disable';
           if (u.disabled) state.expireAllSessions(u.id);
           audit(state, c, action === 'disable' ? '禁用账号' : '启用账号', u.name);
           return ok(c);
         }
         case 'delete': {
-          if (u.id === me.id) return c.json({ ok: false, error: '不能删除自己' });
+          if (self) return refuse(c, '不能修改自己的权限');
+          if (isAdminUser(u) && lastAdmin(state, u)) return refuse(c, '不能移除最后一个管理员');
           state.removeUser(u.id);
           audit(state, c, '删除账号', u.name);
           return ok(c);
@@ -143,41 +215,43 @@ export const adminRoutes: RouteModule = {
 
     app.post('/api/plans/act', requirePerm('users'), async (c) => {
       const f = await formBody(c);
-      const limit = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : Number(v));
       const fields = () => {
         const granted = permList(f.perms);
-        return {
-          name: (f.name ?? '').trim(),
-          rec_space: limit(f.rec_space),
-          quota_storage: limit(f.quota_storage),
-          quota_dl: limit(f.quota_dl),
-          dl_speed: limit(f.dl_speed),
-          note: f.note ?? '',
-          perms: Object.fromEntries(granted.map((k) => [k, true])),
-        };
+        const limits = {} as Record<(typeof PLAN_LIMIT_KEYS)[number], number | null>;
+        for (const k of PLAN_LIMIT_KEYS) {
+          const v = (f[k] ?? '').trim();
+          if (v === '') limits[k] = null;
+          else if (/^(\d+(\.\d*)?|\.\d+)$/.test(v)) limits[k] = Number(v);
+          else return `${k} 需为不小于 0 的数字`;
+        }
+        return { name: (f.name ?? '').trim(), ...limits, note: (f.note ?? '').trim(), perms: Object.fromEntries(granted.map((k) => [k, true])) };
       };
+      const planById = () => (/^\d+$/.test((f.id ?? '').trim()) ? state.plans.get(Number(f.id)) : undefined);
       switch (f.action) {
         case 'create': {
           const p = fields();
-          if (p.name === '') return c.json({ ok: false, error: '套餐名称不能为空' });
+          if (typeof p === 'string') return refuse(c, p);
+          if (p.name === '') return refuse(c, '套餐名称不能为空');
           const plan = state.addPlan(p);
           audit(state, c, '新建套餐', plan.name);
           return ok(c, { id: plan.id, plan: planJson(plan) });
         }
         case 'update': {
-          const plan = state.plans.get(Number(f.id));
-          if (!plan) return c.json({ ok: false, error: '套餐不存在' });
+          const plan = planById();
+          if (!plan) return refuse(c, '套餐不存在');
           const p = fields();
-          if (p.name === '') return c.json({ ok: false, error: '套餐名称不能为空' });
+          if (typeof p === 'string') return refuse(c, p);
+          if (p.name === '') return refuse(c, '套餐名称不能为空');
           Object.assign(plan, p);
           audit(state, c, '修改套餐', plan.name);
           return ok(c);
         }
         case 'delete': {
-          const plan = state.plans.get(Number(f.id));
-          if (!plan) return c.json({ ok: false, error: '套餐不存在' });
+          const plan = planById();
+          if (!plan) return refuse(c, '套餐不存在');
           state.plans.delete(plan.id);
           for (const u of state.users.values()) if (u.planId === plan.id) u.planId = null;
+          if (state.site.trial_plan_id === plan.id) state.site.trial_plan_id = 0;
           audit(state, c, '删除套餐', plan.name);
           return ok(c);
         }
@@ -218,9 +292,19 @@ export const adminRoutes: RouteModule = {
 
     // ------------------------------------------------- site and mail
 
-    app.post('/api/site/act', requirePerm('site'), async (c) => {
+    app.post('/api/site/act', async (c) => {
       const f = await formBody(c);
+      // The plans pane saves the trial policy with the users permission;
+      // every other setting needs the site permission.
+      const granted = effectivePerms(userOf(c));
+      const trialOnly = Object.keys(f).every((k) => k === 'action' || (TRIAL_KEYS as readonly string[]).includes(k));
+      if (!granted.site && !(granted.users && trialOnly)) return fail(c, 403, NO_PERMISSION);
       if (f.action !== 'save') return fail(c, 400, '未知操作');
+      if (f.trial_days !== undefined && !/^\d+$/.test(f.trial_days.trim())) return refuse(c, '体验天数需为不小于 0 的整数');
+      if (f.trial_plan_id !== undefined) {
+        const id = f.trial_plan_id.trim();
+        if (!/^\d+$/.test(id) || (id !== '0' && !state.plans.has(Number(id)))) return refuse(c, '体验套餐不存在');
+      }
       const site = state.site as unknown as Record<string, unknown>;
       const changed: string[] = [];
       for (const [k, v] of Object.entries(f)) {

@@ -55,12 +55,15 @@ export const noticeRoutes: RouteModule = {
       return c.json({ items });
     });
 
-    // Administrators with the site permission read every setting; other
-    // members only what the app needs of them.
+    // Administrators with the site permission read every setting, those with
+    // the users permission the trial policy too; other members only what
+    // the app needs of them.
     app.get('/api/site.json', (c) => {
       const s = state.site;
-      if (effectivePerms(userOf(c)).site) return c.json({ site: { ...s } });
-      return c.json({ site: { site_name: s.site_name, upload_max_mb: s.upload_max_mb } });
+      const granted = effectivePerms(userOf(c));
+      if (granted.site) return c.json({ site: { ...s } });
+      const trial = granted.users ? { trial_enabled: s.trial_enabled, trial_plan_id: s.trial_plan_id, trial_days: s.trial_days } : {};
+      return c.json({ site: { site_name: s.site_name, upload_max_mb: s.upload_max_mb, ...trial } });
     });
   },
 };

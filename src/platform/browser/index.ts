@@ -9,6 +9,8 @@ import type { DeviceInfo, Launcher, LocalNotifications, Platform, Prefs } from '
 import { documentCookieStores } from './cookies';
 import { BrowserFiles } from './files';
 import { BrowserHttp } from './http';
+import { browserBlobBuckets } from './blobs';
+import { browserSqlDatabases } from '../sqlite/browser';
 import { BrowserLifecycle } from './lifecycle';
 import { RingLog } from './log';
 import { browserNativeSide } from './native_side';
@@ -123,6 +125,8 @@ export function browserPlatform(opts: { apiOrigin: string }): BrowserPlatform {
     native: browserNativeSide({ apiOrigin, files, log }),
     log,
     json: browserJsonDecoder(),
+    sql: browserSqlDatabases(),
+    blobs: browserBlobBuckets(),
   };
 }
 

@@ -117,6 +117,8 @@ export function capacitorHttp(core: CoreModule, fsMod: FsModule, files: NativeFi
   async function request(req: HttpRequest): Promise<HttpResponse> {
     if (req.signal?.aborted) throw new HttpTransportError('cancelled', 'aborted');
     const headers = { ...(req.headers ?? {}) };
+    // The web view's cookie store would add its cookies: an empty header stands in their place.
+    if (req.omitCookies) headers['Cookie'] = '';
     const { data, dataType, size } = await encode(req.body, headers);
     req.onSendProgress?.(0, size);
     let res: CapResponse;

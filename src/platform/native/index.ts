@@ -17,6 +17,8 @@ import { webSockets } from '../browser/sockets';
 import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../browser/system_ui';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
+import { browserBlobBuckets } from '../browser/blobs';
+import { browserSqlDatabases } from '../sqlite/browser';
 import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
 import { capacitorNativeSide } from './native_side';
@@ -144,6 +146,9 @@ export async function capacitorPlatform(): Promise<Platform> {
 
   return {
     kind: 'native',
+    // The web view has the browser's private file system and Cache Storage.
+    sql: browserSqlDatabases(),
+    blobs: browserBlobBuckets(),
     prefs: typedPrefs({
       get: async (key) => (await Preferences.get({ key })).value,
       set: (key, value) => Preferences.set({ key, value }),

@@ -20,6 +20,8 @@ import { Listeners } from '../browser/listeners';
 import { nodeCookieStores } from './cookies';
 import { nodeFiles } from './files';
 import { nodeHttp } from './http';
+import { nodeBlobBuckets } from './blobs';
+import { nodeSqlDatabases } from '../sqlite/node';
 import { FakeNativeSide } from './native_side';
 import { nodePrefs } from './prefs';
 import { nodeSockets } from './sockets';
@@ -166,6 +168,8 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     launcher: new NodeLauncher(),
     native: new FakeNativeSide(),
     log: new NodeLog(),
+    sql: nodeSqlDatabases(path.join(dir, 'support', 'databases')),
+    blobs: nodeBlobBuckets(path.join(dir, 'support', 'blobs')),
   };
 }
 

@@ -26,6 +26,10 @@ export const pages = {
   DownloadsPage: later(() => import('./downloads_page'), (m) => m.DownloadsPage),
   ChatListPage: later(() => import('./chat_page'), (m) => m.ChatListPage),
   MinePage: later(() => import('./mine_page'), (m) => m.MinePage),
+  PlayerPage: later(() => import('./player_page'), (m) => m.PlayerPage),
+  HistoryPage: later(() => import('./history_page'), (m) => m.HistoryPage),
+  MarksPage: later(() => import('./marks_page'), (m) => m.MarksPage),
+  PlaySettingsPage: later(() => import('./play_settings_page'), (m) => m.PlaySettingsPage),
   RecordPage: later(() => import('./record_page'), (m) => m.RecordPage),
   _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
 } satisfies ScreenRegistry;

@@ -174,7 +174,7 @@ describe('home feed lists', () => {
     const s = await mounted(nav);
     const session = s.lists.recorded.find((x) => x.items.length > 1)!;
     s._open(session);
-    const push = nav.ofKind('push')[0];
+    const push = nav.calls.find((c) => c.kind === 'push') as { page: string; args: unknown };
     expect(push.page).toBe('PlayerPage');
     const args = push.args as PlayerPageArgs;
     expect(args.item).toBe(session.items[0]);

@@ -3,23 +3,16 @@
 // state, the merge window, the grid's advertising cell, the search, the
 // streamer filter, overlapping loads, and a new member after a sign-out.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api } from '../core/api';
 import { DEMO_ACCOUNTS } from '../../devserver/src/settings';
-import { apiWorld, type ApiWorld } from '../core/api_testing';
+import { signedInWorld } from '../core/api_testing';
 import { videoItem } from '../models/fixtures';
 import { FakeNavigator } from '../ui/testing/fake_nav';
 import { feedCell, feedCellCount, HomePageState, mergeHoursOf } from './home_page_state';
 import type { PlayerPageArgs } from './player_page';
 
-let w: ApiWorld;
-beforeEach(async () => {
-  w = await apiWorld();
-  await w.signIn('member');
-});
-afterEach(async () => {
-  await w.close();
-});
+const w = signedInWorld();
 
 async function mounted(nav = new FakeNavigator()) {
   const s = new HomePageState({ canRecord: true }, nav).mount();

@@ -97,6 +97,20 @@ export class ImageCache {
     return bytes;
   }
 
+  /** The index row of an address (file and size), without touching the bytes; null when not indexed. */
+  async indexed(url: string): Promise<{ file: string; size: number } | null> {
+    const s = await this._open();
+    return s ? this._row(s, url) : null;
+  }
+
+  /** Adds index rows as they are (benchmarks fill a large index this way). */
+  async _indexRows(rows: Array<{ url: string; file: string; size: number }>): Promise<void> {
+    const s = await this._open();
+    if (!s) return;
+    await s.db.batch(rows.map((r) => ({ sql: 'INSERT OR REPLACE INTO images (url, file, size, used) VALUES (?, ?, ?, ?)', params: [r.url, r.file, r.size, this._tick()] })));
+    s.total += rows.reduce((n, r) => n + r.size, 0);
+  }
+
   /** How many images and bytes the index holds. */
   async stats(): Promise<{ count: number; bytes: number }> {
     const s = await this._open();

@@ -3,7 +3,7 @@
 // (virtualised: only the rows near the visible part are drawn), with one
 // advertising cell, inside pull-to-refresh.
 
-import { closeCircle, cloudOutline, filmOutline, searchOutline, tvOutline } from 'ionicons/icons';
+import { closeCircle, cloudOutline, searchOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Api } from '../core/api';
 import { VideoItem } from '../models/models';
@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import { useScreenState } from '../ui/hooks';
 import { IonIcon } from '../ui/ionic';
 import { CachedImage } from '../widgets/cached_image';
+import { FilmIcon, TvIcon } from '../widgets/icons';
 import { NativeView } from '../widgets/native_view';
 import { PullRefresh } from '../widgets/pull_refresh';
 import { BrandSpinner } from '../widgets/spinner';
@@ -27,7 +28,13 @@ const GRID_GAP = 12;
 const GRID_BOTTOM = 96;
 const CELL_RATIO = 0.82;
 /** Rows drawn above and below the visible part. */
-const OVERSCAN_ROWS = 3;
+const OVERSCAN_ROWS = 1;
+/**
+ * Cells are keyed by their place in a ring larger than what is ever drawn,
+ * so a scroll or a new search reuses the drawn cells instead of building
+ * new ones.
+ */
+const CELL_RING = 64;
 
 function sessionTitle(s: VSession): string {
   return `${s.anchor} · 直播 ${s.recordedAt}`;
@@ -37,19 +44,23 @@ function sessionSub(s: VSession): string {
   return s.resolution ? `${s.anchor} · ${s.resolution}` : s.anchor;
 }
 
-function FilmBox({ icon }: { icon: string }) {
-  return (
-    <div className="feed-cover-empty">
-      <IonIcon icon={icon} aria-hidden="true" />
-    </div>
-  );
-}
+// Drawn without the toolkit's icon element: many of them come and go while the grid scrolls.
+const FILM_BOX = (
+  <div className="feed-cover-empty">
+    <FilmIcon />
+  </div>
+);
+const TV_BOX = (
+  <div className="feed-cover-empty">
+    <TvIcon />
+  </div>
+);
 
 const GridCard = memo(function GridCard({ s, onOpen }: { s: VSession; onOpen: (s: VSession) => void }) {
   return (
     <button type="button" className="feed-card" data-testid="feed-card" onClick={() => onOpen(s)}>
       <div className="feed-cover">
-        <CachedImage src={s.thumbnail ? Api.I.media(s.thumbnail) : ''} className="feed-cover-img" fallback={<FilmBox icon={filmOutline} />} testId="feed-cover" />
+        <CachedImage src={s.thumbnail ? Api.I.media(s.thumbnail) : ''} className="feed-cover-img" fallback={FILM_BOX} testId="feed-cover" />
         {s.items.length > 1 ? <span className="feed-badge feed-badge-parts">{s.items.length} 段</span> : null}
         <span className="feed-badge feed-badge-dur">{VideoItem.fmtDur(s.totalDuration)}</span>
       </div>
@@ -70,7 +81,7 @@ function LiveCard({ s, onOpen }: { s: VSession; onOpen: (s: VSession) => void })
   return (
     <button type="button" className="feed-live-card" data-testid="feed-live-card" onClick={() => onOpen(s)}>
       <div className="feed-live-cover">
-        <CachedImage src={s.thumbnail ? Api.I.media(s.thumbnail) : ''} omitCookies className="feed-cover-img" fallback={<FilmBox icon={tvOutline} />} />
+        <CachedImage src={s.thumbnail ? Api.I.media(s.thumbnail) : ''} omitCookies className="feed-cover-img" fallback={TV_BOX} />
         <span className="feed-live-pill">
           <span className="feed-live-dot" />
           直播中
@@ -181,7 +192,7 @@ function VirtualGrid(props: { sessions: VSession[]; scroller: HTMLDivElement | n
       const what = feedCell(i, n);
       const style = { top: row * pitch, left: GRID_SIDE + col * (cellW + GRID_GAP), width: cellW, height: cellH };
       items.push(
-        <div key={what === 'ad' ? 'ad' : sessions[what].key} className="feed-cell" style={style}>
+        <div key={i % CELL_RING} className="feed-cell" style={style}>
           {what === 'ad' ? <FeedAdCard /> : <GridCard s={sessions[what]} onOpen={props.onOpen} />}
         </div>,
       );

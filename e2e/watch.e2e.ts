@@ -67,6 +67,20 @@ async function openFromMine(label: string, screen: string, args: object) {
   );
 }
 
+/** Drags a finger 260 px down from near the top of the element, in small moves, and lifts it. */
+async function pull(target: import('playwright-core').Locator) {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let dy = 20; dy <= 260; dy += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function back() {
   await page.locator('.nav-page').last().getByRole('button', { name: '返回' }).tap();
 }
@@ -93,6 +107,13 @@ describe('watching in Chromium', () => {
     await page.getByTestId('feed-chip').tap();
     expect(await page.getByTestId('feed-section').textContent()).toBe('最近录制');
     await expect.poll(() => page.getByTestId('feed-card').count()).toBeGreaterThan(3);
+
+    // Pull-to-refresh: a finger drags the feed down from its top.
+    const loads = () => app.service.faults.requestsTo('/api/videos.json').length;
+    const before = loads();
+    await pull(page.getByTestId('feed-scroll'));
+    await expect.poll(loads).toBe(before + 1);
+    await page.getByTestId('pull-refreshing').waitFor({ state: 'detached' });
   });
 
   it('draws the cached covers after a reload without asking for them again', async () => {

@@ -107,6 +107,20 @@ describe('home feed loads', () => {
     expect(s.sessions.length).toBeLessThan(separate);
   });
 
+  it('loads again when the app returns to the foreground, until the screen has gone', async () => {
+    const s = await mounted();
+    const sent = () => w.sent('/api/videos.json').length;
+    const n = sent();
+    w.plat.lifecycle.emitState('paused');
+    w.plat.lifecycle.emitState('resumed');
+    await s.idle();
+    expect(sent()).toBe(n + 1);
+    s.unmount();
+    w.plat.lifecycle.emitState('resumed');
+    await s.idle();
+    expect(sent()).toBe(n + 1);
+  });
+
   it('drops the reply of a load older than the one applied last', async () => {
     const s = await mounted();
     // The older load's request is held, so its reply is made (and arrives) after the newer one.

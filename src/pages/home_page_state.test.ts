@@ -69,6 +69,13 @@ describe('home feed loads', () => {
     const titles = first._videos.map((v) => v.title);
     first.unmount();
     w.svc.faults.drop('/api/videos.json');
+    // The stored list arrives after the failed load.
+    const prefs = w.plat.prefs;
+    const get = prefs.getString.bind(prefs);
+    prefs.getString = async (k) => {
+      if (k === 'cache_feed') await new Promise((r) => setTimeout(r, 100));
+      return get(k);
+    };
     const s = new HomePageState({ canRecord: true }, new FakeNavigator()).mount();
     await s.idle();
     expect(s._loading).toBe(false);

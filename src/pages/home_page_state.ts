@@ -118,6 +118,8 @@ export class HomePageState extends ScreenState<HomePageArgs> {
   _mergeHours = DEFAULT_MERGE_HOURS;
 
   private _order = new LoadOrder();
+  /** A load has put its list on screen (the cached list comes too late then). */
+  private _listApplied = false;
   private _grouped: Grouped | null = null;
   private _lists: { grouped: Grouped; filter: string | null; query: string; lists: FeedLists } | null = null;
 
@@ -136,7 +138,7 @@ export class HomePageState extends ScreenState<HomePageArgs> {
   async _loadCache(): Promise<void> {
     try {
       const text = await this.alive(platform().prefs.getString(PREF.cacheFeed.key));
-      if (text === null || this._order.any || this._videos.length > 0) return;
+      if (text === null || this._listApplied || this._videos.length > 0) return;
       const list: unknown = JSON.parse(text);
       if (!Array.isArray(list)) return;
       const items = list.map((j) => VideoItem.from(j));
@@ -172,6 +174,7 @@ export class HomePageState extends ScreenState<HomePageArgs> {
       }
       this._lastSignature = sig;
       this._order.applied(ticket);
+      this._listApplied = true;
       this.setState(() => {
         this._videos = items;
         this._mergeHours = merge;

@@ -20,9 +20,4 @@ export class LoadOrder {
   applied(ticket: number): void {
     if (ticket > this._applied) this._applied = ticket;
   }
-
-  /** Whether any load has been applied yet. */
-  get any(): boolean {
-    return this._applied > 0;
-  }
 }

@@ -24,6 +24,8 @@ export default defineConfig({
     },
   },
   server: { port: 5173 },
+  // The SQLite build finds its .wasm beside its own module: the dev server must not pre-bundle it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });
 
 /** Draws the first screen into the built index.html (scripts/prerender.tsx). */

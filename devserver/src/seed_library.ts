@@ -256,6 +256,16 @@ export function seedLibrary(ctx: SeedContext, accounts: SeedAccounts): SeedLibra
   mark('fav', first(az.items), now - 30 * HOUR);
   mark('fav', first(lxA.items), now - 20 * HOUR);
   mark('later', first(hoshinoDone.items), now - 2 * HOUR);
+  // A favourite whose recording has been cleaned up since.
+  state.marks.push({
+    userId: member.id,
+    kind: 'fav',
+    key: `local:u2/${goneFolder}/${goneFolder}_p1.mp4`,
+    title: '已删除的场次',
+    anchor: '林小鹿',
+    duration: 3600,
+    markedAt: now - 11 * DAY,
+  });
 
   return { lxA, lxB, az, hoshinoDone, hoshinoLive, hoshinoLiveStart };
 }

@@ -559,11 +559,12 @@ export class Api {
   liveList(): Promise<unknown[]> { return lib.liveList(this); }
   videos(opts: { all?: boolean } = {}): Promise<unknown[]> { return lib.videos(this, opts); }
   watchTouch(key: string, position: number, duration: number): Promise<void> { return lib.watchTouch(this, key, position, duration); }
-  watchDelete(opts: { key?: string | null } = {}): Promise<void> { return lib.watchDelete(this, opts); }
+  watchDelete(opts: { key?: string | null } = {}): Promise<number> { return lib.watchDelete(this, opts); }
 
   // ------------------------------------------------------------------ marks
 
   marksList(kind: string): Promise<unknown[]> { return marks.marksList(this, kind); }
+  marksRead(kind: string): Promise<unknown[]> { return marks.marksRead(this, kind); }
   marksHas(key: string): Promise<MarkState> { return marks.marksHas(this, key); }
   marksAct(action: string, kind: string, key: string): Promise<MarkActResult> { return marks.marksAct(this, action, kind, key); }
 

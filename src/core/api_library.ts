@@ -23,8 +23,8 @@ export async function watchTouch(api: Api, key: string, position: number, durati
   await api._postForm('/api/watch/act', `action=touch&key=${uriComponent(key)}&position=${sec(position)}&duration=${sec(duration)}`);
 }
 
-/** Removes one history entry, or clears the history when no key is given. */
-export async function watchDelete(api: Api, opts: { key?: string | null } = {}): Promise<void> {
+/** Removes one history entry, or clears the history when no key is given; answers the reply's status. */
+export async function watchDelete(api: Api, opts: { key?: string | null } = {}): Promise<number> {
   const form = opts.key !== undefined && opts.key !== null ? `action=delete&key=${uriComponent(opts.key)}` : 'action=clear';
-  await api._postForm('/api/watch/act', form);
+  return (await api._postForm('/api/watch/act', form)).status;
 }

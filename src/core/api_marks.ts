@@ -2,7 +2,10 @@
 
 import type { Api } from './api';
 import { uriForm } from './api_forms';
+import { ApiError } from './api_common';
 import { castList, isMap, own } from './api_read';
+
+const TEXT = { marksFailed: '获取列表失败' } as const;
 
 export interface MarkState {
   fav: boolean;
@@ -16,6 +19,13 @@ export interface MarkActResult extends MarkState {
 export async function marksList(api: Api, kind: string): Promise<unknown[]> {
   const r = await api._get('/api/marks.json', { kind });
   return r.status === 200 && isMap(r.body) ? castList(own(r.body, kind)) : [];
+}
+
+/** The list of one kind from a 200 reply; an `ApiError` with the status for any other reply. */
+export async function marksRead(api: Api, kind: string): Promise<unknown[]> {
+  const r = await api._get('/api/marks.json', { kind });
+  if (r.status !== 200) throw new ApiError(r.status, TEXT.marksFailed);
+  return isMap(r.body) ? castList(r.body[kind]) : [];
 }
 
 /** Whether a file is a favourite and on the watch-later list (read whatever the status). */

@@ -184,7 +184,7 @@ describe('readings of the service', () => {
     expect(((await Api.I.liveList()) as Array<{ name: string }>).map((e) => e.name)).toContain('星野Hoshino');
 
     const fav = (await Api.I.marksList('fav')) as Array<{ video_key: string }>;
-    expect(fav).toHaveLength(2);
+    expect(fav).toHaveLength(3);
     expect(await Api.I.marksList('nothing')).toEqual([]);
     const key = fav[0].video_key;
     expect(await Api.I.marksHas(key)).toEqual({ fav: true, later: false });

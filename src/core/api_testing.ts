@@ -3,6 +3,7 @@
 // as a demo account, and a restart of the app on the same folder.
 
 import { mkdtemp, rm } from 'node:fs/promises';
+import { afterEach, beforeEach } from 'vitest';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { startDevService, type DevService } from '../../devserver/src/server';
@@ -63,4 +64,27 @@ async function start(dir: string): Promise<NodePlatform> {
   const plat = await nodePlatform({ dir });
   installPlatform(plat);
   return plat;
+}
+
+/**
+ * A world signed in as `who` around each test of the calling file: the
+ * returned object stands for the current test's world.
+ */
+export function signedInWorld(who: DemoAccountName = 'member'): ApiWorld {
+  let w: ApiWorld | null = null;
+  beforeEach(async () => {
+    w = await apiWorld();
+    await w.signIn(who);
+  });
+  afterEach(async () => {
+    await w?.close();
+    w = null;
+  });
+  return new Proxy({} as ApiWorld, {
+    get: (_t, k) => {
+      if (!w) throw new Error('no world outside a test');
+      const v = (w as unknown as Record<string | symbol, unknown>)[k];
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(w) : v;
+    },
+  });
 }

@@ -4,6 +4,7 @@
 import { Api } from './api';
 import { AppBus } from './app_bus';
 import { Downloader } from './downloader';
+import { ImageCache } from './image_cache';
 import { NotificationHub, NotificationService } from './notify';
 import { NotificationFeed } from './notify_feed';
 import { NotificationStore } from './notify_store';
@@ -20,6 +21,7 @@ export function resetSingletons(): void {
   NotificationStore.resetForTests();
   Downloader.resetForTests();
   Updater.resetForTests();
+  ImageCache.resetForTests();
   ThemeStore.resetForTests();
   AppBus.resetForTests();
   Api.resetForTests();

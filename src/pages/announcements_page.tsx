@@ -3,7 +3,7 @@
 
 import { useScreenState, useTheme } from '../ui/hooks';
 import { PageBar } from '../widgets/page_bar';
-import { ListSpinner, PullRefresh } from '../widgets/pull_refresh';
+import { ListSpinner, PullList } from '../widgets/pull_list';
 import { ANN_TEXT, AnnouncementsPageState } from './announcements_state';
 import './announcements_page.css';
 
@@ -26,9 +26,9 @@ export function AnnouncementsPage() {
   return (
     <div className="pg an" data-testid="announcements">
       <PageBar title="公告" />
-      <PullRefresh className="an-list" onRefresh={() => s._load()} testId="ann-list">
+      <PullList className="an-list" onRefresh={() => s._load()} testId="ann-list">
         {body}
-      </PullRefresh>
+      </PullList>
     </div>
   );
 }

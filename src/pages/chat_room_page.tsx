@@ -12,7 +12,7 @@ import { useScreenState, useTheme } from '../ui/hooks';
 import { IonIcon } from '../ui/ionic';
 import { AuthImage } from '../widgets/auth_image';
 import { PageBar } from '../widgets/page_bar';
-import { Spinner } from '../widgets/pull_refresh';
+import { Spinner } from '../widgets/pull_list';
 import { ChatRoomPageState, imagePathOf, timeLine, type ChatRoomPageArgs, type ChatScroller } from './chat_room_state';
 import './chat_room_page.css';
 

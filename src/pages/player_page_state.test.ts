@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/api';
 import { Config, originsFor } from '../core/config';
 import { ThemeStore } from '../core/theme';
-import { LOUDNORM_ON_KEY, VOL_BOOST_KEY } from '../core/playback_prefs';
+import { PREF } from '../core/prefs_schema';
 import { videoItem } from '../models/fixtures';
 import { installPlatform } from '../platform';
 import { LOUDNORM_AF } from '../platform/media';
@@ -244,8 +244,8 @@ describe('opening', () => {
     { loud: null, boost: null, af: LOUDNORM_AF, vol: 100 },
     { loud: false, boost: true, af: '', vol: 200 },
   ])('audio settings (loudnorm $loud, boost $boost) in order: af, hr-seek, volume', async ({ loud, boost, af, vol }) => {
-    if (loud !== null) await plat.prefs.setBool(LOUDNORM_ON_KEY, loud);
-    if (boost !== null) await plat.prefs.setBool(VOL_BOOST_KEY, boost);
+    if (loud !== null) await plat.prefs.setBool(PREF.loudnormOn.key, loud);
+    if (boost !== null) await plat.prefs.setBool(PREF.volBoost.key, boost);
     const { s, p } = open();
     await vi.advanceTimersByTimeAsync(100);
     const audio = p.calls.filter((c) => c.op === 'setProperty' || c.op === 'setVolume').map((c) => [c.op, ...c.args]);
@@ -274,7 +274,7 @@ describe('opening', () => {
   });
 
   it('a play that fails is retried muted, and continues at volume 100', async () => {
-    await plat.prefs.setBool(VOL_BOOST_KEY, true);
+    await plat.prefs.setBool(PREF.volBoost.key, true);
     const { s, p } = open();
     s._closePatch();
     p.failing.set('play', 1);

@@ -4,8 +4,8 @@
 // advertisement, and the page's end. Quality, live mode, controls and the
 // information sheet act on the same state.
 
+import { PREF } from '../core/prefs_schema';
 import { Api } from '../core/api';
-import { AUTO_QUALITY_KEY, LOUDNORM_ON_KEY, VOL_BOOST_KEY } from '../core/playback_prefs';
 import { ThemeStore } from '../core/theme';
 import type { VideoItem } from '../models/models';
 import { platform } from '../platform';
@@ -22,7 +22,7 @@ export interface PlayerPageArgs {
   /** Merge window of sessions, hours (default 6). */
   mergeHours?: number;
   /** "只看 TA": shown only when given. */
-  onStreamer?: (streamer: string) => void;
+  onStreamer?: ((streamer: string) => void) | null;
   /** A file on the phone, played instead of the service's address. */
   localPath?: string | null;
   /** Seconds at which playback resumes once. */
@@ -183,7 +183,7 @@ export class _PlayerPageState extends ScreenState<PlayerPageArgs> {
     void this._pollLibrary();
     // 9.
     void p.prefs
-      .getBool(AUTO_QUALITY_KEY)
+      .getBool(PREF.autoQuality.key)
       .then((v) => {
         if (this.mounted) this._autoQuality = v ?? true;
       })
@@ -344,8 +344,8 @@ export class _PlayerPageState extends ScreenState<PlayerPageArgs> {
   async _applyLoudness(): Promise<void> {
     try {
       const prefs = platform().prefs;
-      const loudnorm = (await prefs.getBool(LOUDNORM_ON_KEY)) ?? true;
-      const boost = (await prefs.getBool(VOL_BOOST_KEY)) ?? false;
+      const loudnorm = (await prefs.getBool(PREF.loudnormOn.key)) ?? PREF.loudnormOn.default;
+      const boost = (await prefs.getBool(PREF.volBoost.key)) ?? PREF.volBoost.default;
       await this._player.setProperty('af', loudnorm ? LOUDNORM_AF : '');
       await this._player.setProperty('hr-seek', 'no');
       await this._player.setVolume(boost ? 200 : 100);

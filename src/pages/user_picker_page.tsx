@@ -6,7 +6,7 @@ import { IonIcon } from '../ui/ionic';
 import { avatarLetter } from '../widgets/avatar_seed';
 import { LetterAvatar, OFFLINE_COLOR, ONLINE_COLOR } from '../widgets/letter_avatar';
 import { PageBar } from '../widgets/page_bar';
-import { ListSpinner, PullRefresh } from '../widgets/pull_refresh';
+import { ListSpinner, PullList } from '../widgets/pull_list';
 import { PICKER_TEXT, UserPickerPageState } from './user_picker_state';
 import './user_picker_page.css';
 
@@ -45,9 +45,9 @@ export function UserPickerPage() {
           onChange={(e) => s._setQuery(e.target.value)}
         />
       </label>
-      <PullRefresh className="up-list" onRefresh={() => s._load()} testId="picker-list">
+      <PullList className="up-list" onRefresh={() => s._load()} testId="picker-list">
         {body}
-      </PullRefresh>
+      </PullList>
     </div>
   );
 }

@@ -41,6 +41,8 @@ export interface HttpRequest {
   receiveTimeoutMs?: number;
   onSendProgress?: (sent: number, total: number) => void;
   signal?: AbortSignal;
+  /** Sends no cookies, also where the platform would add its own (an empty "Cookie" header). */
+  omitCookies?: boolean;
 }
 
 export interface HttpResponse {
@@ -298,6 +300,47 @@ export interface ImagePicker {
   pickImage(opts: ImagePickOptions): Promise<Uint8Array | null>;
 }
 
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** One SQLite database of the app. Statements run one at a time, in the order they were sent. */
+export interface SqlDatabase {
+  /** Runs statements that return no rows. */
+  run(sql: string, params?: SqlValue[]): Promise<void>;
+  /** The rows of a query, each by column name. */
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs statements in one transaction: all of them or none. */
+  batch(stmts: SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The SQLite engine and the place where the app's databases live. */
+export interface SqlDatabases {
+  /** Where the databases are kept: 'opfs' (the browser's private file system), 'file' or 'memory' (lost when the app ends). */
+  readonly storage: () => Promise<'opfs' | 'file' | 'memory'>;
+  /** Opens (creating it when missing) the database of that name. Rejects when its file is not a database. */
+  open(name: string): Promise<SqlDatabase>;
+  /** Deletes the database of that name (a broken one, before it is made afresh). */
+  remove(name: string): Promise<void>;
+}
+
+/** Byte blobs by name in one named bucket (the image cache's files). */
+export interface BlobBucket {
+  put(name: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes, or null when there is no such blob. */
+  get(name: string): Promise<Uint8Array | null>;
+  remove(name: string): Promise<void>;
+}
+
+export interface BlobBuckets {
+  open(bucket: string): Promise<BlobBucket>;
+}
+
 /** Diagnostic lines for the platform log. */
 export interface Log {
   line(text: string): void;
@@ -320,6 +363,10 @@ export interface Platform {
   /** The media engine of the player. */
   readonly media: MediaEngine;
   readonly log: Log;
+  /** SQLite databases (the image cache's index). */
+  readonly sql: SqlDatabases;
+  /** Byte blobs kept across restarts (the image cache's files). */
+  readonly blobs: BlobBuckets;
   /** Where present, large JSON replies are decoded through it instead of on the UI thread. */
   readonly json?: JsonDecoder;
 }

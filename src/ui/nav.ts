@@ -79,6 +79,8 @@ export interface Navigator {
   resetTo(route: RouteName): void;
   /** Closes this route (screen, sheet or dialog) with an optional result. */
   pop(result?: unknown): void;
+  /** Closes every route above this one; this one stays (and is shown again). */
+  popAbove(): void;
   /** Whether this route is still in the stack. */
   readonly isActive: boolean;
   /** Whether this route is the top-most (nothing covers it). */

@@ -97,6 +97,10 @@ export class NavController extends ChangeNotifier {
       replace: <R, N extends PageName>(page: N, args: ArgsOf<N>) => c._replace<R>(entry, page, args),
       resetTo: (route: RouteName) => c.resetTo(route),
       pop: (result?: unknown) => c.close(entry, result),
+      popAbove: () => {
+        const above = c.entries[c.entries.indexOf(entry) + 1];
+        if (c.entries.includes(entry) && above) c.close(above);
+      },
       get isActive() {
         return c.entries.includes(entry) && entry.phase === 'shown';
       },

@@ -1,66 +1,88 @@
-// A scrolling list that reloads when it is pulled down from its top by
-// touch: past the threshold, letting go runs the reload, with a spinner
-// until it completes.
+// A vertically scrolling area with pull-to-refresh: pulled down by a finger
+// from its top, it shows a ring in the brand colour and, when let go far
+// enough down, runs the refresh and keeps the ring until that ends. The
+// content is always a little taller than the area, so a short list can be
+// pulled too.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type Ref, type UIEvent } from 'react';
 import './pull_refresh.css';
 
-const THRESHOLD = 64;
-const MAX_PULL = 96;
+/** How far the finger must pull (after damping) for a refresh. */
+const TRIGGER_PX = 64;
+const MAX_PX = 96;
 
-export function PullRefresh(props: { onRefresh: () => Promise<void>; children: ReactNode; className?: string; testId?: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
+export function PullRefresh(props: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+  scrollRef?: Ref<HTMLDivElement>;
+  onScroll?: (e: UIEvent<HTMLDivElement>) => void;
+  /** Pulling does nothing (an empty state without refresh). */
+  disabled?: boolean;
+}) {
   const [pull, setPull] = useState(0);
   const [busy, setBusy] = useState(false);
-
-  const onStart = (e: React.TouchEvent) => {
-    if (busy || (box.current?.scrollTop ?? 0) > 0 || e.touches.length !== 1) return;
-    start.current = e.touches[0].clientY;
+  const start = useRef<{ y: number; x: number } | null>(null);
+  const el = useRef<HTMLDivElement | null>(null);
+  const setRefs = (node: HTMLDivElement | null) => {
+    el.current = node;
+    const r = props.scrollRef;
+    if (typeof r === 'function') r(node);
+    else if (r) (r as { current: HTMLDivElement | null }).current = node;
   };
-  const onMove = (e: React.TouchEvent) => {
-    if (start.current === null) return;
-    const dy = e.touches[0].clientY - start.current;
-    setPull(dy > 0 ? Math.min(MAX_PULL, dy * 0.6) : 0);
-  };
-  const onEnd = () => {
-    if (start.current === null) return;
+  const release = () => {
+    const p = pull;
     start.current = null;
-    const go = pull >= THRESHOLD * 0.6;
-    setPull(0);
-    if (!go) return;
-    setBusy(true);
-    props.onRefresh().finally(() => setBusy(false));
+    if (p >= TRIGGER_PX && !busy) {
+      setBusy(true);
+      setPull(TRIGGER_PX);
+      void props.onRefresh().finally(() => {
+        setBusy(false);
+        setPull(0);
+      });
+    } else if (!busy) setPull(0);
   };
-
+  const height = busy ? TRIGGER_PX : pull;
   return (
     <div
-      ref={box}
+      ref={setRefs}
       className={`pr${props.className ? ' ' + props.className : ''}`}
       data-testid={props.testId}
-      onTouchStart={onStart}
-      onTouchMove={onMove}
-      onTouchEnd={onEnd}
-      onTouchCancel={onEnd}
+      onScroll={props.onScroll}
+      onTouchStart={(e) => {
+        if (props.disabled || busy || (el.current?.scrollTop ?? 0) > 0) return;
+        const t = e.touches[0];
+        start.current = { y: t.clientY, x: t.clientX };
+      }}
+      onTouchMove={(e) => {
+        const s = start.current;
+        if (!s) return;
+        const t = e.touches[0];
+        const dy = t.clientY - s.y;
+        if (dy <= 0 || Math.abs(t.clientX - s.x) > dy) {
+          if (pull !== 0) setPull(0);
+          return;
+        }
+        setPull(Math.min(MAX_PX, dy * 0.5));
+      }}
+      onTouchEnd={release}
+      onTouchCancel={() => {
+        start.current = null;
+        if (!busy) setPull(0);
+      }}
     >
-      <div className="pr-indicator" style={{ height: busy ? 44 : pull }} aria-hidden={!busy}>
-        {busy || pull > 0 ? <span className={busy ? 'pr-spin pr-spinning' : 'pr-spin'} style={{ transform: busy ? undefined : `rotate(${pull * 4}deg)` }} /> : null}
+      <div className="pr-indicator" style={{ height }} aria-hidden={height === 0}>
+        {height > 0 ? (
+          <span
+            className={busy ? 'pr-ring pr-ring-busy' : 'pr-ring'}
+            role={busy ? 'progressbar' : undefined}
+            data-testid={busy ? 'pull-refreshing' : undefined}
+            style={busy ? undefined : { transform: `rotate(${(pull / TRIGGER_PX) * 300}deg)`, opacity: Math.min(1, pull / TRIGGER_PX) }}
+          />
+        ) : null}
       </div>
-      {props.children}
-    </div>
-  );
-}
-
-/** A small turning ring. */
-export function Spinner(props: { label: string }) {
-  return <span className="pr-spin pr-spinning" role="progressbar" aria-label={props.label} />;
-}
-
-/** The centred spinner of a list that is loading. */
-export function ListSpinner() {
-  return (
-    <div className="pr-center">
-      <Spinner label="加载中" />
+      <div className="pr-body">{props.children}</div>
     </div>
   );
 }

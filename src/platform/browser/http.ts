@@ -66,7 +66,7 @@ export class BrowserHttp implements HttpTransport {
     if (req.onSendProgress) return this._xhr(req, body);
     const ex = new Exchange(req.signal);
     try {
-      const res = await this._fetch(ex, req.method, req.url, allowedHeaders(req.headers), body, untilAnswer(req));
+      const res = await this._fetch(ex, req.method, req.url, allowedHeaders(req.headers), body, untilAnswer(req), 'manual', req.omitCookies);
       if (res.type === 'opaqueredirect') return { status: 302, headers: {}, body: new Uint8Array(0), url: req.url };
       const parts: Uint8Array[] = [];
       let size = 0;
@@ -94,11 +94,12 @@ export class BrowserHttp implements HttpTransport {
     body: BodyInit | undefined,
     connectTimeoutMs: number | undefined,
     redirect: RequestRedirect = 'manual',
+    omitCookies = false,
   ): Promise<Response> {
     if (ex.why) throw ex.fail(null);
     ex.arm(connectTimeoutMs);
     try {
-      return await fetch(url, { method, headers, body, redirect, credentials: 'include', signal: ex.ctrl.signal });
+      return await fetch(url, { method, headers, body, redirect, credentials: omitCookies ? 'omit' : 'include', signal: ex.ctrl.signal });
     } catch (e) {
       throw ex.fail(e);
     } finally {

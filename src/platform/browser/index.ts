@@ -9,6 +9,8 @@ import type { DeviceInfo, Launcher, LocalNotifications, Platform, Prefs } from '
 import { documentCookieStores } from './cookies';
 import { BrowserFiles } from './files';
 import { BrowserHttp } from './http';
+import { browserBlobBuckets } from './blobs';
+import { browserSqlDatabases } from '../sqlite/browser';
 import { BrowserLifecycle } from './lifecycle';
 import { browserImagePicker } from './image_picker';
 import { RingLog } from './log';
@@ -127,6 +129,8 @@ export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
     media: browserMediaEngine(),
     log,
     json: browserJsonDecoder(),
+    sql: browserSqlDatabases(),
+    blobs: browserBlobBuckets(),
   };
 }
 

@@ -120,6 +120,8 @@ export function capacitorHttp(core: CoreModule, fsMod: FsModule, files: NativeFi
   async function request(req: HttpRequest, capped = true): Promise<HttpResponse> {
     if (req.signal?.aborted) throw new HttpTransportError('cancelled', 'aborted');
     const headers = { ...(req.headers ?? {}) };
+    // The web view's cookie store would add its cookies: an empty header stands in their place.
+    if (req.omitCookies) headers['Cookie'] = '';
     const { data, dataType, size } = await encode(req.body, headers);
     req.onSendProgress?.(0, size);
     let res: CapResponse;

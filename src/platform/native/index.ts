@@ -18,6 +18,8 @@ import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../b
 import { browserMediaEngine } from '../browser/media';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
+import { browserBlobBuckets } from '../browser/blobs';
+import { browserSqlDatabases } from '../sqlite/browser';
 import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
 import { capacitorImagePicker } from './image_picker';
@@ -161,6 +163,9 @@ export async function capacitorPlatform(): Promise<Platform> {
 
   return {
     kind: 'native',
+    // The web view has the browser's private file system and Cache Storage.
+    sql: browserSqlDatabases(),
+    blobs: browserBlobBuckets(),
     prefs: typedPrefs({
       get: async (key) => (await Preferences.get({ key })).value,
       set: (key, value) => Preferences.set({ key, value }),

@@ -180,7 +180,8 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   let prepared = NO_BODY;
   try {
     prepared = await prepareBody(req.body, req.onSendProgress);
-    const res = await send(ex, req.method, req.url, req.headers ?? {}, prepared, req.connectTimeoutMs, req.receiveTimeoutMs);
+    const headers = req.omitCookies ? { ...req.headers, Cookie: '' } : (req.headers ?? {});
+    const res = await send(ex, req.method, req.url, headers, prepared, req.connectTimeoutMs, req.receiveTimeoutMs);
     const parts: Uint8Array[] = [];
     let size = 0;
     await eachChunk(ex, res, req.receiveTimeoutMs, (c) => {

@@ -24,6 +24,8 @@ import { nodeCookieStores } from './cookies';
 import { nodeFiles } from './files';
 import { nodeHttp } from './http';
 import { FakeMediaEngine } from './fake_media';
+import { nodeBlobBuckets } from './blobs';
+import { nodeSqlDatabases } from '../sqlite/node';
 import { FakeNativeSide } from './native_side';
 import { nodePrefs } from './prefs';
 import { nodeSockets } from './sockets';
@@ -202,6 +204,8 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     native: new FakeNativeSide(),
     media: new FakeMediaEngine(),
     log: new NodeLog(),
+    sql: nodeSqlDatabases(path.join(dir, 'support', 'databases')),
+    blobs: nodeBlobBuckets(path.join(dir, 'support', 'blobs')),
   };
 }
 

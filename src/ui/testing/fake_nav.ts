@@ -18,6 +18,7 @@ export type NavCall =
   | { kind: 'push' | 'replace' | 'sheet' | 'dialog'; page: string; args: unknown; opts?: OverlayOptions }
   | { kind: 'resetTo'; route: RouteName }
   | { kind: 'pop'; result: unknown }
+  | { kind: 'popAbove' }
   | { kind: 'confirm'; opts: ConfirmOptions }
   | { kind: 'toast'; text: string; opts?: ToastOptions }
   | { kind: 'pickDate'; opts: DatePickOptions }
@@ -84,6 +85,10 @@ export class FakeNavigator implements Navigator {
 
   pop(result?: unknown): void {
     this.calls.push({ kind: 'pop', result });
+  }
+
+  popAbove(): void {
+    this.calls.push({ kind: 'popAbove' });
   }
 
   async confirm(opts: ConfirmOptions): Promise<boolean> {

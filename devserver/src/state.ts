@@ -17,6 +17,7 @@ import { RecordingState } from './state_record';
 import { SiteState } from './state_site';
 import { AdminState } from './state_admin';
 import { UploadState } from './state_upload';
+import { BackupState } from './state_backup';
 
 export * from './state_accounts';
 export * from './state_chat';
@@ -71,6 +72,8 @@ export class DevState {
   readonly admin = new AdminState(() => this.now());
   /** Uploads, presigned addresses and multi-part uploads. */
   readonly uploads: UploadState = new UploadState(this);
+  /** The photo backup's folders and test controls. */
+  readonly backup: BackupState = new BackupState(this);
 
   nextId(kind: IdKind): number {
     return this.nextIds[kind]++;

@@ -12,6 +12,7 @@ import { BrowserHttp } from './http';
 import { BrowserLifecycle } from './lifecycle';
 import { RingLog } from './log';
 import { browserNativeSide } from './native_side';
+import { BrowserPhotoLibrary, browserBattery, browserConnectivity, browserPermissions } from './photos';
 import { webSockets } from './sockets';
 import { browserSystemUi } from './system_ui';
 import { typedPrefs } from './typed_prefs';
@@ -97,6 +98,7 @@ export interface BrowserPlatform extends Platform {
   readonly files: BrowserFiles;
   readonly lifecycle: BrowserLifecycle;
   readonly log: RingLog;
+  readonly photos: BrowserPhotoLibrary;
 }
 
 export function browserPlatform(opts: { apiOrigin: string }): BrowserPlatform {
@@ -123,8 +125,13 @@ export function browserPlatform(opts: { apiOrigin: string }): BrowserPlatform {
     native: browserNativeSide({ apiOrigin, files, log }),
     log,
     json: browserJsonDecoder(),
+    photos: new BrowserPhotoLibrary(files),
+    permissions: browserPermissions,
+    connectivity: browserConnectivity,
+    battery: browserBattery,
   };
 }
 
 export { BrowserFiles } from './files';
 export { BrowserLifecycle } from './lifecycle';
+export { BrowserPhotoLibrary } from './photos';

@@ -20,6 +20,7 @@ import { browserJsonDecoder } from '../browser/json_decoder';
 import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
 import { capacitorNativeSide } from './native_side';
+import { nativeBattery, nativeConnectivity, nativePhotos } from './photos';
 
 type CoreModule = typeof import('@capacitor/core');
 
@@ -80,7 +81,7 @@ class NativeLifecycle extends LifecycleBase {
 }
 
 export async function capacitorPlatform(): Promise<Platform> {
-  const [core, appMod, keyboardMod, prefsMod, fsMod, notifMod, deviceMod, launcherMod] = await Promise.all([
+  const [core, appMod, keyboardMod, prefsMod, fsMod, notifMod, deviceMod, launcherMod, mediaMod, networkMod] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),
     import('@capacitor/keyboard'),
@@ -89,6 +90,8 @@ export async function capacitorPlatform(): Promise<Platform> {
     import('@capacitor/local-notifications'),
     import('@capacitor/device'),
     import('@capacitor/app-launcher'),
+    import('@capacitor-community/media'),
+    import('@capacitor/network'),
   ]);
   const { App } = appMod;
   const { Preferences } = prefsMod;
@@ -140,6 +143,7 @@ export async function capacitorPlatform(): Promise<Platform> {
     onPlatformDarkChange,
   };
 
+  const media = nativePhotos(mediaMod);
   let deviceInfo: Promise<{ model: string; appVersion: string; buildNumber: string }> | null = null;
 
   return {
@@ -194,6 +198,10 @@ export async function capacitorPlatform(): Promise<Platform> {
     json: browserJsonDecoder(),
     // The web view's console reaches the system log, where the native side collects it.
     log: { line: (text) => console.info(text) },
+    photos: media.photos,
+    permissions: media.permissions,
+    connectivity: nativeConnectivity(networkMod),
+    battery: nativeBattery(deviceMod),
   };
 }
 

@@ -22,6 +22,7 @@ import { nodeFiles } from './files';
 import { nodeHttp } from './http';
 import { FakeNativeSide } from './native_side';
 import { nodePrefs } from './prefs';
+import { FakeBattery, FakeConnectivity, FakePermissions, FakePhotoLibrary } from './photos';
 import { nodeSockets } from './sockets';
 
 export class NodeNotifications {
@@ -144,6 +145,10 @@ export interface NodePlatform extends Platform {
   readonly launcher: NodeLauncher;
   readonly native: FakeNativeSide;
   readonly log: NodeLog;
+  readonly photos: FakePhotoLibrary;
+  readonly permissions: FakePermissions;
+  readonly connectivity: FakeConnectivity;
+  readonly battery: FakeBattery;
 }
 
 export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform> {
@@ -166,8 +171,13 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     launcher: new NodeLauncher(),
     native: new FakeNativeSide(),
     log: new NodeLog(),
+    photos: new FakePhotoLibrary(dir),
+    permissions: new FakePermissions(),
+    connectivity: new FakeConnectivity(),
+    battery: new FakeBattery(),
   };
 }
 
 export { FakeNativeSide } from './native_side';
+export { ALL_ALBUM, FakeBattery, FakeConnectivity, FakePermissions, FakePhotoLibrary, type FakeItem } from './photos';
 export type { NativeAnswer, NativeCall, NativeMethod } from './native_side';

@@ -205,6 +205,8 @@ export class BackupPrefs {
   private async _scan(g: number): Promise<BackupTaskItem[] | null> {
     const s = this.s;
     const lib = platform().photos;
+    // The folder's listing is read while the library is listed.
+    const serverNames = this._serverNames();
     let albums: PhotoAlbum[];
     try {
       albums = await withTimeout(lib.albums(), ALBUMS_TIMEOUT_MS, () => new ScanTimeout(SCAN_TIMEOUT_TEXT));
@@ -216,10 +218,10 @@ export class BackupPrefs {
     if (albums.length === 0) s._toast('没有读到手机相册，请检查照片权限后重试');
     const kept = albums.filter((a) => !s.excludedAlbums.has(a.id) && (s.selectedAlbums.size === 0 || s.selectedAlbums.has(a.id)));
 
-    const server = await this._serverNames();
-    let repaired = false;
     const seen = new Set<string>();
     const queue: BackupTaskItem[] = [];
+    /** Done items met, with the name each was uploaded under. */
+    const doneMet: Array<[string, string]> = [];
     for (const album of kept) {
       if (s.gen !== g) return null;
       const count = await lib.count(album.id);
@@ -229,14 +231,18 @@ export class BackupPrefs {
           if (seen.has(item.id)) continue;
           seen.add(item.id);
           if (item.isVideo && !s.includeVideos) continue;
-          if (!s.doneIds.has(item.id)) {
-            queue.push({ id: item.id, isVideo: item.isVideo, size: 0 });
-          } else if (server !== null && !server.has(s.uploadedNames.get(item.id) ?? (item.title || item.id))) {
-            // Gone from the backup folder: the next scan queues it again.
-            s.doneIds.delete(item.id);
-            repaired = true;
-          }
+          if (!s.doneIds.has(item.id)) queue.push({ id: item.id, isVideo: item.isVideo, size: 0 });
+          else doneMet.push([item.id, s.uploadedNames.get(item.id) ?? (item.title || item.id)]);
         }
+      }
+    }
+    if (s.gen !== g) return null;
+    const server = await serverNames;
+    let repaired = false;
+    if (server !== null && s.gen === g) {
+      for (const [id, name] of doneMet) {
+        // Gone from the backup folder: the next scan queues it again.
+        if (!server.has(name)) repaired = s.doneIds.delete(id) || repaired;
       }
     }
     if (s.gen !== g) return null;

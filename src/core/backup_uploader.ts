@@ -48,6 +48,11 @@ export class BackupUploader {
   private _writes: Promise<void> = Promise.resolve();
   private _journalToken: string | null = null;
   private _journalLines = 0;
+  /** No journal is left in the store (none made since the last whole write). */
+  private _journalCleared = false;
+  private _journalPath: Promise<string> | null = null;
+  /** The failures and names as last written (null: not yet in this process). */
+  private _written: { fails: string | null; names: string | null } = { fails: null, names: null };
 
   constructor(private readonly s: BackupService) {}
 
@@ -271,17 +276,21 @@ export class BackupUploader {
     const recent = JSON.stringify(s.recent.map((r) => r.toJson()));
     const fails = JSON.stringify(s.fails.map((f) => f.toJson()));
     const names = JSON.stringify(Object.fromEntries(s.uploadedNames));
+    // Counted now: appends queued after this write start a new journal.
+    this._journalLines = 0;
     return this._serial(async () => {
       const prefs = platform().prefs;
       await prefs.setStringList(PREF.bkDone.key, done);
       await prefs.setString(PREF.bkRecent.key, recent);
-      await prefs.setString(PREF.bkFails.key, fails);
-      await prefs.setString(PREF.bkNames.key, names);
+      // Each write may rewrite the whole store: what has not changed is left alone.
+      if (fails !== this._written.fails) await prefs.setString(PREF.bkFails.key, fails);
+      if (names !== this._written.names) await prefs.setString(PREF.bkNames.key, names);
+      this._written = { fails, names };
       // Everything the journal held is in the preferences now.
+      if (this._journalToken !== null || !this._journalCleared) await prefs.remove(PREF.bkJournal.key);
       this._journalToken = null;
-      this._journalLines = 0;
-      await prefs.remove(PREF.bkJournal.key);
-      await platform().files.remove(await journalPath());
+      this._journalCleared = true;
+      await platform().files.remove(await (this._journalPath ??= journalPath()));
     });
   }
 
@@ -289,16 +298,17 @@ export class BackupUploader {
   forgetJournal(): void {
     this._journalToken = null;
     this._journalLines = 0;
+    this._written = { fails: null, names: null };
   }
 
   /** One file's outcome: appended to the journal, or the whole cursor once the journal is long enough. */
   private _record(ev: JournalEvent): Promise<void> {
-    const limit = Math.max(64, Math.ceil(Math.sqrt(2 * this.s.doneIds.size)));
+    const limit = Math.max(256, 4 * Math.ceil(Math.sqrt(2 * this.s.doneIds.size)));
     if (this._journalLines >= limit) return this.persistCursor();
     this._journalLines++;
     return this._serial(async () => {
       const files = platform().files;
-      const path = await journalPath();
+      const path = await (this._journalPath ??= journalPath());
       if (this._journalToken === null) {
         const token = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
         await files.remove(path);
@@ -306,6 +316,7 @@ export class BackupUploader {
         await files.writeText(path, JSON.stringify({ t: token }) + '\n');
         await platform().prefs.setString(PREF.bkJournal.key, token);
         this._journalToken = token;
+        this._journalCleared = false;
       }
       await files.appendBytes(path, new TextEncoder().encode(JSON.stringify(ev) + '\n'));
     });

@@ -44,7 +44,8 @@ export const uploadRoutes: RouteModule = {
       if (backup) {
         await state.backup.gate();
         if (state.backup.failNames.has(name)) return c.json({ ok: false, error: '备份被拒绝' });
-        if (up.refusal(u, name, '', size) === null || up.refusal(u, name, '', size) === UPLOAD_TEXT.quota) state.backup.ensureFolder(u, dir);
+        const first = up.refusal(u, name, '', size);
+        if (first === null || first === UPLOAD_TEXT.quota) state.backup.ensureFolder(u, dir);
         if (state.backup.holds(u, dir, name, size)) return c.json({ ok: true, exists: true, name });
       }
       const why = up.refusal(u, name, dir, size);

@@ -56,6 +56,8 @@ export class FakePhotoLibrary implements PhotoLibrary {
   readonly scaledCalls: Array<[string, number]> = [];
   /** Item reads (count and page requests). */
   reads = 0;
+  /** Time each count or page read takes, as a phone's media store query does (0: at once). */
+  readMs = 0;
 
   constructor(private readonly _dir: string) {}
 
@@ -116,12 +118,17 @@ export class FakePhotoLibrary implements PhotoLibrary {
     if (this._items.length === 0 && this.albumList.length === 0) return [];
     return [ALL_ALBUM, ...this.albumList].map((a) => ({ ...a }));
   }
-  async count(albumId: string): Promise<number> {
+  private async _read(): Promise<void> {
     this.reads++;
+    if (this.readMs > 0) await new Promise((r) => setTimeout(r, this.readMs));
+  }
+
+  async count(albumId: string): Promise<number> {
+    await this._read();
     return this._of(albumId).length;
   }
   async items(albumId: string, start: number, end: number): Promise<PhotoAsset[]> {
-    this.reads++;
+    await this._read();
     return this._of(albumId)
       .slice(start, end)
       .map((s) => ({ ...s.asset }));

@@ -307,7 +307,10 @@ describe('uploader', () => {
     await bk.enable();
     expect(bk.fails).toEqual([]);
     await vi.waitFor(() => expect(bk.enabled).toBe(false));
-    expect(await prefs().getBool(PREF.bkEnabled.key)).toBeNull();
+    await bk._up.whenWritten();
+    // Nothing of the member's is written back after the session went.
+    const left = (await prefs().keys()).filter((k) => k.startsWith('bk_'));
+    expect(left).toEqual([]);
   });
 
   it('the high quality sends photos scaled to 2048 px, videos as they are', async () => {

@@ -64,8 +64,7 @@ export class BackupPrefs {
     const phase = await str(PREF.bkPhase.key);
     const reason = await str(PREF.bkReason.key);
     // What the last process did after its last whole write.
-    await replayJournal(s);
-    await s.persistCursor();
+    if (await replayJournal(s)) await s.persistCursor();
 
     if (s.enabled) {
       if (running === '1') this._setPaused(PausedReason.processKilled);

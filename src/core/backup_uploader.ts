@@ -119,8 +119,12 @@ export class BackupUploader {
     if (s.gen !== g) return 'stop';
     if (!signed) return this._failed(task, title, BACKUP_TEXT.network);
     if (signed.status === 401) {
-      // The session ended: the shell returns to sign-in; nothing is marked failed.
-      await this.pauseInternal(PausedReason.manual, true);
+      // The session ended: the shell returns to sign-in. Nothing is marked
+      // failed and nothing is written (the member's keys are being deleted).
+      s.gen++;
+      s.phase = BackupPhase.paused;
+      s.pausedReason = PausedReason.manual;
+      s.notifyListeners();
       return 'stop';
     }
     if (signed.status === 403) {
@@ -351,18 +355,18 @@ export function applyFail(s: BackupService, item: BackupFailItem): void {
   s.fails = [...s.fails.filter((f) => f.id !== item.id), item];
 }
 
-/** Replays the journal left by the last process into the state just read from the preferences. */
-export async function replayJournal(s: BackupService): Promise<void> {
+/** Replays the journal left by the last process into the state just read from the preferences; true when there was one. */
+export async function replayJournal(s: BackupService): Promise<boolean> {
   const p = platform();
   const token = await p.prefs.getString(PREF.bkJournal.key).catch(() => null);
-  if (!token) return;
+  if (!token) return false;
   const text = await p.files.readText(await journalPath()).catch(() => null);
-  if (!text) return;
+  if (!text) return true;
   const lines = text.split('\n');
   try {
-    if ((JSON.parse(lines[0]) as { t?: unknown }).t !== token) return;
+    if ((JSON.parse(lines[0]) as { t?: unknown }).t !== token) return true;
   } catch {
-    return;
+    return true;
   }
   for (const line of lines.slice(1)) {
     if (line === '') continue;
@@ -380,4 +384,5 @@ export async function replayJournal(s: BackupService): Promise<void> {
       applyFail(s, new BackupFailItem(String(id), String(name), String(reason), v === 1));
     }
   }
+  return true;
 }

@@ -74,8 +74,9 @@ export function nativePhotos(media: MediaModule): { photos: PhotoLibrary; permis
   const permissions: Permissions = {
     requestMedia: async () => {
       const st = (await plugin.requestPermissions?.()) ?? {};
-      const photosState = st.photos ?? st.publicStorage ?? st.readMediaImages;
-      const videosState = st.videos ?? st.readMediaVideo ?? photosState;
+      // The plugin asks for images and videos together under one alias (one for Android 13 and later).
+      const photosState = st.publicStorage13Plus === 'granted' || st.publicStorage13Plus === 'limited' ? st.publicStorage13Plus : (st.publicStorage ?? st.publicStorage13Plus);
+      const videosState = photosState;
       return { photos: answerOf(photosState, true), videos: answerOf(videosState, true) };
     },
     // No plugin here opens the app's system settings page.

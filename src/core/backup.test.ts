@@ -348,6 +348,16 @@ describe('network and charger', () => {
     expect(w.sent('/api/upload/oss_done')).toHaveLength(4);
   });
 
+  it('switching Wi-Fi only off during a Wi-Fi pause carries on over mobile data', async () => {
+    await w.photos(2);
+    w.plat.connectivity.set(['mobile']);
+    await enabled();
+    expect(bk.pausedReason).toBe(PausedReason.wifi);
+    await bk.setWifiOnly(false);
+    await vi.waitFor(() => expect(bk.phase).toBe(BackupPhase.done));
+    expect(w.stored()).toHaveLength(2);
+  });
+
   it('charging only: waits for the charger, then runs', async () => {
     await w.photos(2);
     w.plat.battery.isCharging = false;

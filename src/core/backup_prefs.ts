@@ -301,7 +301,7 @@ export class BackupPrefs {
     const s = this.s;
     if (!s.enabled) return;
     if (s.permissionDenied && !(await this.ensurePermission())) return;
-    if (s.pausedReason === PausedReason.wifi && !s.onWifi) return;
+    if (s.pausedReason === PausedReason.wifi && s.wifiOnly && !s.onWifi) return;
     if (s.pausedReason === PausedReason.charging && s.chargeOnly && !s.charging) return;
     const was = s.pausedReason;
     s.pausedReason = PausedReason.none;
@@ -366,6 +366,8 @@ export class BackupPrefs {
     await platform().prefs.setBool(PREF.bkWifi.key, v).catch(ignore);
     s.notifyListeners();
     await this._busyPause(v && !s.onWifi, PausedReason.wifi);
+    // Switched off during a Wi-Fi pause: mobile data may carry on.
+    if (!v && s.phase === BackupPhase.paused && s.pausedReason === PausedReason.wifi) void this.resume();
   }
 
   async setChargeOnly(v: boolean): Promise<void> {

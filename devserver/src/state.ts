@@ -20,6 +20,7 @@ import { UploadState } from './state_upload';
 import { RecordSim } from './state_record_sim';
 import { MediaControls } from './state_media';
 import type { UploadedLog } from './routes/debug';
+import { BackupState } from './state_backup';
 
 export * from './state_accounts';
 export * from './state_chat';
@@ -80,6 +81,8 @@ export class DevState {
   readonly uploadedLogs: UploadedLog[] = [];
   /** Media switches for tests and the live stream. */
   readonly mediaCtl = new MediaControls();
+  /** The photo backup's folders and test controls. */
+  readonly backup: BackupState = new BackupState(this);
 
   nextId(kind: IdKind): number {
     return this.nextIds[kind]++;

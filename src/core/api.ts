@@ -576,6 +576,7 @@ export class Api {
   // --------------------------------------------------------------- net disk
 
   links(): Promise<unknown[]> { return disk.links(this); }
+  linksListed(): Promise<unknown[] | null> { return disk.linksListed(this); }
   linksShareExpire(id: string, hours: number): Promise<ActResult> { return disk.linksShareExpire(this, id, hours); }
   linksDelete(id: string): Promise<ActResult> { return disk.linksDelete(this, id); }
   folderDelete(id: string): Promise<ActResult> { return disk.folderDelete(this, id); }

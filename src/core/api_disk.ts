@@ -9,6 +9,13 @@ export async function links(api: Api): Promise<unknown[]> {
   return listOrRaise(await api._get('/api/links.json?with_dirs=1'), TEXT.linksFailed);
 }
 
+/** As `links`, but a 200 whose body is not a list gives null (the photo backup's server check tells it apart from an empty disk). */
+export async function linksListed(api: Api): Promise<unknown[] | null> {
+  const r = await api._get('/api/links.json?with_dirs=1');
+  const list = listOrRaise(r, TEXT.linksFailed);
+  return Array.isArray(r.body) ? list : null;
+}
+
 export async function linksShareExpire(api: Api, id: string, hours: number): Promise<ActResult> {
   return api._formAct('/api/links/share_expire', { id, hours: String(Math.trunc(hours)) });
 }

@@ -41,6 +41,31 @@ export const PREF = {
   autoQuality: entry({ key: 'auto_quality', type: 'bool', default: true, module: 'pages/player_page_state', belongsTo: 'phone' }),
   themeId: entry({ key: 'theme_id', type: 'string', default: 'pink', module: 'core/theme', belongsTo: 'phone' }),
   themeMode: entry({ key: 'theme_mode', type: 'string', default: 'dark', module: 'core/theme', belongsTo: 'phone' }),
+  // The photo backup. Its choices about the phone's photos (network, charger,
+  // videos, quality, albums) belong to the phone; whether it is on, its
+  // cursor and its progress marks refer to the signed-in member's net disk
+  // and go with the member.
+  bkEnabled: entry({ key: 'bk_enabled', type: 'bool', default: false, module: 'core/backup', belongsTo: 'member' }),
+  bkWifi: entry({ key: 'bk_wifi', type: 'bool', default: true, module: 'core/backup', belongsTo: 'phone' }),
+  bkCharge: entry({ key: 'bk_charge', type: 'bool', default: false, module: 'core/backup', belongsTo: 'phone' }),
+  bkVideo: entry({ key: 'bk_video', type: 'bool', default: true, module: 'core/backup', belongsTo: 'phone' }),
+  bkQuality: entry({ key: 'bk_quality', type: 'string', default: 'original', module: 'core/backup', belongsTo: 'phone' }),
+  bkExcluded: entry({ key: 'bk_excluded', type: 'stringList', default: [], module: 'core/backup', belongsTo: 'phone' }),
+  bkAlbums: entry({ key: 'bk_albums', type: 'stringList', default: [], module: 'core/backup', belongsTo: 'phone' }),
+  bkAlbumNames: entry({ key: 'bk_album_names', type: 'string', default: '{}', module: 'core/backup', belongsTo: 'phone' }),
+  bkLastAt: entry({ key: 'bk_last_at', type: 'int', default: 0, module: 'core/backup', belongsTo: 'member' }),
+  bkLastCount: entry({ key: 'bk_last_count', type: 'int', default: 0, module: 'core/backup', belongsTo: 'member' }),
+  bkGuideHide: entry({ key: 'bk_guide_hide', type: 'int', default: 0, module: 'core/backup', belongsTo: 'member' }),
+  bkDone: entry({ key: 'bk_done', type: 'stringList', default: [], module: 'core/backup_uploader', belongsTo: 'member' }),
+  bkRecent: entry({ key: 'bk_recent', type: 'string', default: '[]', module: 'core/backup_uploader', belongsTo: 'member' }),
+  bkFails: entry({ key: 'bk_fails', type: 'string', default: '[]', module: 'core/backup_uploader', belongsTo: 'member' }),
+  /** Upload names that differ from the asset's title (the service renamed the file): JSON object id → name. */
+  bkNames: entry({ key: 'bk_names', type: 'string', default: '{}', module: 'core/backup_uploader', belongsTo: 'member' }),
+  /** The token of the cursor's journal file (appSupport/backup/cursor.journal) of this member. */
+  bkJournal: entry({ key: 'bk_journal', type: 'string', default: null, module: 'core/backup_uploader', belongsTo: 'member' }),
+  bkRunning: entry({ key: 'bk_running', type: 'string', default: '', module: 'core/backup_uploader', belongsTo: 'member' }),
+  bkPhase: entry({ key: 'bk_phase', type: 'string', default: '', module: 'core/backup_uploader', belongsTo: 'member' }),
+  bkReason: entry({ key: 'bk_reason', type: 'string', default: 'none', module: 'core/backup_uploader', belongsTo: 'member' }),
 } as const satisfies Record<string, PrefEntry>;
 
 export const PREF_SCHEMA: readonly PrefEntry[] = Object.values(PREF);

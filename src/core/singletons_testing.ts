@@ -3,6 +3,8 @@
 
 import { Api } from './api';
 import { AppBus } from './app_bus';
+import { BackupService } from './backup';
+import { BackupNotify } from '../services/backup_notify';
 import { Downloader } from './downloader';
 import { ImageCache } from './image_cache';
 import { NotificationHub, NotificationService } from './notify';
@@ -19,6 +21,8 @@ export function resetSingletons(): void {
   NotificationService.resetForTests();
   NotificationFeed.resetForTests();
   NotificationStore.resetForTests();
+  BackupService.resetForTests();
+  BackupNotify.resetForTests();
   Downloader.resetForTests();
   Updater.resetForTests();
   ImageCache.resetForTests();

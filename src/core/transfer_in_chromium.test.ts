@@ -3,83 +3,23 @@
 // the object store on its own): an upload by each route with its progress,
 // and a net-disk file downloaded into the browser's file store.
 
-import { existsSync } from 'node:fs';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer as createVite, type ViteDevServer } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../devserver/src/server';
-import { DEMO_ACCOUNTS } from '../../devserver/src/settings';
-
-const CHROMIUM = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find(
-  (p): p is string => !!p && existsSync(p),
-);
-
-const PAGE = `<!doctype html><html><head></head><body>
-<script type="module">
-import { browserPlatform } from '/src/platform/browser/index.ts';
-import { installPlatform } from '/src/platform/index.ts';
-import { Config, originsFor } from '/src/core/config.ts';
-import { Api } from '/src/core/api.ts';
-import { Downloader } from '/src/core/downloader.ts';
-const P = browserPlatform({ apiOrigin: location.origin });
-installPlatform(P);
-Config.configure(originsFor(location.origin));
-Object.assign(window, { P, Api, Downloader, ready: true });
-</script></body></html>`;
-
-const VITE_PATHS = /^\/(src|node_modules|@vite|@fs|@id|@react-refresh)\//;
+import type { DevService } from '../../devserver/src/server';
+import { CHROMIUM, chromiumWorld, type ChromiumWorld } from './chromium_testing';
 
 describe.skipIf(!CHROMIUM)('file transport in Chromium', () => {
+  let world: ChromiumWorld;
   let svc: DevService;
-  let vite: ViteDevServer;
-  let server: Server;
-  let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    svc = await startDevService({ port: 0, quiet: true });
-    vite = await createVite({
-      root: fileURLToPath(new URL('../..', import.meta.url)),
-      configFile: false,
-      logLevel: 'silent',
-      appType: 'custom',
-      server: { middlewareMode: true, hmr: false, ws: false },
-    });
-    const target = new URL(svc.url);
-    server = createServer((req, res) => {
-      if (req.url === '/') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE);
-      if (VITE_PATHS.test(req.url ?? '')) return void vite.middlewares(req, res);
-      // Everything else is the service's.
-      const up = request({ host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers }, (r) => {
-        res.writeHead(r.statusCode ?? 502, r.headers);
-        r.pipe(res);
-      });
-      up.on('error', () => res.destroy());
-      req.pipe(up);
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-    page = await browser.newPage();
-    await page.goto(origin);
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, { timeout: 30_000 });
-    const a = DEMO_ACCOUNTS.member;
-    const signed = await page.evaluate(
-      ([email, pw, cap]) => (window as any).Api.I.login(email, pw, cap, true),
-      [a.email, a.password, svc.state.issueCaptcha()] as const,
-    );
-    expect(signed.ok).toBe(true);
+    world = await chromiumWorld("import { Downloader } from '/src/core/downloader.ts';", ['Downloader']);
+    ({ svc, page } = world);
   }, 90_000);
 
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
-    server?.closeAllConnections();
-    await new Promise((r) => server?.close(r));
-    await svc?.close();
+    await world?.close();
   });
 
   it('uploads by each route with progress', async () => {

@@ -102,10 +102,10 @@ export interface NativeSide {
   };
 }
 
-/** Rejects with a NativeError("TIMEOUT") when the call does not answer in time. */
-export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+/** Rejects with a NativeError("TIMEOUT"), or the given failure, when the call does not answer in time. */
+export function withTimeout<T>(p: Promise<T>, ms: number, timedOut: () => Error = () => new NativeError('TIMEOUT', `no answer in ${ms} ms`)): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new NativeError('TIMEOUT', `no answer in ${ms} ms`)), ms);
+    const t = setTimeout(() => reject(timedOut()), ms);
     p.then(
       (v) => {
         clearTimeout(t);

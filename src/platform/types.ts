@@ -346,6 +346,76 @@ export interface Log {
   line(text: string): void;
 }
 
+/** An album of the phone's photo library. */
+export interface PhotoAlbum {
+  id: string;
+  name: string;
+  /** The album of all items ("最近项目"). */
+  isAll: boolean;
+}
+
+/** One photo or video of the phone's library. */
+export interface PhotoAsset {
+  id: string;
+  /** The file name as the library gives it ("" when it has none). */
+  title: string;
+  isVideo: boolean;
+}
+
+/** The library's own answer to an access request. */
+export type PhotoAccess = 'authorized' | 'limited' | 'denied' | 'notDetermined';
+
+/** The phone's photos and videos. */
+export interface PhotoLibrary {
+  requestAccess(): Promise<PhotoAccess>;
+  /** The albums that hold photos or videos, the album of all items included. */
+  albums(): Promise<PhotoAlbum[]>;
+  count(albumId: string): Promise<number>;
+  /** Items start (inclusive) to end (exclusive) of an album, newest first. */
+  items(albumId: string, start: number, end: number): Promise<PhotoAsset[]>;
+  asset(id: string): Promise<PhotoAsset | null>;
+  /** The full-quality file of an asset; null when the library has none. */
+  originFile(id: string): Promise<string | null>;
+  /** The asset's regular file; null when it has none. */
+  file(id: string): Promise<string | null>;
+  /** A small JPEG of the asset, or of an album's newest item with `album`. */
+  thumbnail(id: string, size: number, opts?: { album?: boolean }): Promise<Uint8Array | null>;
+  /**
+   * A copy of a photo with its longest edge at most maxEdge pixels, in the
+   * temporary folder; null when the photo is already that small or cannot
+   * be scaled (the caller then sends the file itself).
+   */
+  scaled(id: string, maxEdge: number): Promise<string | null>;
+  /**
+   * Where the phone has no library of its own (the browser), lets the member
+   * add photos and videos by picking them; answers how many were added.
+   */
+  pick?(): Promise<number>;
+}
+
+/** The answer of a runtime permission request. */
+export type PermissionAnswer = 'granted' | 'limited' | 'denied' | 'permanentlyDenied';
+
+export interface Permissions {
+  /** Asks for the photos and the videos permission together. */
+  requestMedia(): Promise<{ photos: PermissionAnswer; videos: PermissionAnswer }>;
+  /** Opens the app's page in the system settings; answers whether it opened. */
+  openAppSettings(): Promise<boolean>;
+}
+
+export type ConnectionKind = 'wifi' | 'ethernet' | 'mobile' | 'none' | 'other';
+
+/** The phone's network connections and their changes. */
+export interface Connectivity {
+  current(): Promise<ConnectionKind[]>;
+  onChange(cb: (kinds: ConnectionKind[]) => void): Unsubscribe;
+}
+
+export interface Battery {
+  charging(): Promise<boolean>;
+  onChange(cb: (charging: boolean) => void): Unsubscribe;
+}
+
 export interface Platform {
   readonly kind: 'browser' | 'native' | 'node';
   readonly prefs: Prefs;
@@ -367,6 +437,10 @@ export interface Platform {
   readonly sql: SqlDatabases;
   /** Byte blobs kept across restarts (the image cache's files). */
   readonly blobs: BlobBuckets;
+  readonly photos: PhotoLibrary;
+  readonly permissions: Permissions;
+  readonly connectivity: Connectivity;
+  readonly battery: Battery;
   /** Where present, large JSON replies are decoded through it instead of on the UI thread. */
   readonly json?: JsonDecoder;
 }

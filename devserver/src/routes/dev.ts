@@ -1,13 +1,34 @@
 // Development-only endpoints, never called by the app itself: the captcha
 // "vendor" of the service's own sign-in web page, the mailbox of the codes
-// the service "mailed", and the live stream's switches (end it, start it
-// again).
+// the service "mailed", the live stream's switches (end it, start it
+// again), and sample photos that tests put into the browser build's photo
+// library.
 
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { formBody, type RouteModule } from '../http';
+import { IMG } from '../seed_common';
+
+/** Sample photos for the browser's photo library: name, album and the committed image. */
+const SAMPLE_PHOTOS: ReadonlyArray<[string, string, string]> = [
+  ['IMG_0001.jpg', '相机', IMG.cover1],
+  ['IMG_0002.jpg', '相机', IMG.cover2],
+  ['IMG_0003.jpg', '截图', IMG.cover3],
+  ['IMG_0004.jpg', '截图', IMG.chat1],
+];
 
 export const devRoutes: RouteModule = {
   name: 'dev',
-  register(app, { state }) {
+  register(app, { state, mediaDir }) {
+    app.get('/dev/backup/photos', async (c) => {
+      const out = [];
+      for (const [name, album, rel] of SAMPLE_PHOTOS) {
+        const bytes = await readFile(join(mediaDir, rel));
+        out.push({ name, album, type: 'image/jpeg', b64: bytes.toString('base64') });
+      }
+      return c.json(out);
+    });
+
     app.get('/dev/captcha/challenge', (c) => c.json(state.newChallenge()));
 
     app.post('/dev/captcha/verify', async (c) => {

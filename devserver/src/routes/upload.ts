@@ -5,7 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { fail, formBody, ok, requestPath, userOf, type Ctx, type RouteModule } from '../http';
-import { OSS_BUCKET } from '../state_upload';
+import { OSS_BUCKET, UPLOAD_TEXT } from '../state_upload';
 import { diskEntryJson } from './disk';
 
 function ossOrigin(c: Ctx, configured: string): string {
@@ -38,7 +38,18 @@ export const uploadRoutes: RouteModule = {
       if (size === null) return fail(c, 400, '参数错误');
       const name = (f.name ?? '').trim();
       const dir = f.dir ?? '';
+      // The photo backup: its folder is made on demand, a file already there
+      // (same name and size) is not sent again, and a full quota is a 403.
+      const backup = f.backup === '1';
+      if (backup) {
+        await state.backup.gate();
+        if (state.backup.failNames.has(name)) return c.json({ ok: false, error: '备份被拒绝' });
+        const first = up.refusal(u, name, '', size);
+        if (first === null || first === UPLOAD_TEXT.quota) state.backup.ensureFolder(u, dir);
+        if (state.backup.holds(u, dir, name, size)) return c.json({ ok: true, exists: true, name });
+      }
       const why = up.refusal(u, name, dir, size);
+      if (backup && why === UPLOAD_TEXT.quota) return c.json({ ok: false, error: why }, 403);
       if (why) return c.json({ ok: false, error: why });
       const key = `${up.prefixOf(u)}${Date.now().toString(36)}-${randomBytes(4).toString('hex')}/${name}`;
       const objectPath = `${OSS_BUCKET}/${key}`;

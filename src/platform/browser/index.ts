@@ -15,6 +15,7 @@ import { BrowserLifecycle } from './lifecycle';
 import { browserImagePicker } from './image_picker';
 import { RingLog } from './log';
 import { browserNativeSide } from './native_side';
+import { BrowserPhotoLibrary, browserBattery, browserConnectivity, browserPermissions } from './photos';
 import { webSockets } from './sockets';
 import { browserSystemUi } from './system_ui';
 import { browserMediaEngine } from './media';
@@ -101,6 +102,7 @@ export interface BrowserPlatform extends Platform {
   readonly files: BrowserFiles;
   readonly lifecycle: BrowserLifecycle;
   readonly log: RingLog;
+  readonly photos: BrowserPhotoLibrary;
 }
 
 /** The options are accepted for the callers; nothing of the browser platform depends on the API origin. */
@@ -131,8 +133,13 @@ export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
     json: browserJsonDecoder(),
     sql: browserSqlDatabases(),
     blobs: browserBlobBuckets(),
+    photos: new BrowserPhotoLibrary(files),
+    permissions: browserPermissions,
+    connectivity: browserConnectivity,
+    battery: browserBattery,
   };
 }
 
 export { BrowserFiles } from './files';
 export { BrowserLifecycle } from './lifecycle';
+export { BrowserPhotoLibrary } from './photos';

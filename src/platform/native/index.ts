@@ -24,6 +24,7 @@ import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
 import { capacitorImagePicker } from './image_picker';
 import { capacitorNativeSide } from './native_side';
+import { nativeBattery, nativeConnectivity, nativePhotos } from './photos';
 
 type CoreModule = typeof import('@capacitor/core');
 
@@ -84,7 +85,7 @@ class NativeLifecycle extends LifecycleBase {
 }
 
 export async function capacitorPlatform(): Promise<Platform> {
-  const [core, appMod, keyboardMod, prefsMod, fsMod, notifMod, deviceMod, launcherMod, orientationMod, awakeMod] = await Promise.all([
+  const [core, appMod, keyboardMod, prefsMod, fsMod, notifMod, deviceMod, launcherMod, orientationMod, awakeMod, mediaMod, networkMod] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),
     import('@capacitor/keyboard'),
@@ -95,6 +96,8 @@ export async function capacitorPlatform(): Promise<Platform> {
     import('@capacitor/app-launcher'),
     import('@capacitor/screen-orientation'),
     import('@capacitor-community/keep-awake'),
+    import('@capacitor-community/media'),
+    import('@capacitor/network'),
   ]);
   const { App } = appMod;
   const { Preferences } = prefsMod;
@@ -159,6 +162,7 @@ export async function capacitorPlatform(): Promise<Platform> {
     },
   };
 
+  const media = nativePhotos(mediaMod);
   let deviceInfo: Promise<{ model: string; appVersion: string; buildNumber: string }> | null = null;
 
   return {
@@ -218,6 +222,10 @@ export async function capacitorPlatform(): Promise<Platform> {
     json: browserJsonDecoder(),
     // The web view's console reaches the system log, where the native side collects it.
     log: { line: (text) => console.info(text) },
+    photos: media.photos,
+    permissions: media.permissions,
+    connectivity: nativeConnectivity(networkMod),
+    battery: nativeBattery(deviceMod),
   };
 }
 

@@ -31,6 +31,26 @@ export function nodeFiles(root: string): Files {
   const dirs = nodeDirs(root);
   let made: Promise<void> | null = null;
   const parent = (p: string) => fs.mkdir(path.dirname(p), { recursive: true });
+  // Files appended to stay open (one write per append instead of open, write
+  // and close); a handle is closed before its file is removed, moved or replaced.
+  const appending = new Map<string, Promise<fs.FileHandle>>();
+  const release = async (p: string) => {
+    const hit = [...appending.keys()].filter((k) => k === p || k.startsWith(p.endsWith('/') ? p : p + '/'));
+    for (const k of hit) {
+      const h = appending.get(k)!;
+      appending.delete(k);
+      await h.then((x) => x.close()).catch(() => undefined);
+    }
+  };
+  const handleFor = (p: string): Promise<fs.FileHandle> => {
+    let h = appending.get(p);
+    if (!h) {
+      h = fs.open(p, 'a');
+      appending.set(p, h);
+      h.catch(() => appending.delete(p));
+    }
+    return h;
+  };
 
   return {
     dirs: async () => {
@@ -51,19 +71,33 @@ export function nodeFiles(root: string): Files {
       return b && new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
     },
     writeText: async (p, text) => {
+      await release(p);
       await parent(p);
       await fs.writeFile(p, text, 'utf8');
     },
     writeBytes: async (p, data) => {
+      await release(p);
       await parent(p);
       await fs.writeFile(p, data);
     },
     appendBytes: async (p, data) => {
-      await parent(p);
-      await fs.appendFile(p, data);
+      let h: fs.FileHandle;
+      try {
+        h = await handleFor(p);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+        await parent(p);
+        h = await handleFor(p);
+      }
+      await h.write(data);
     },
-    remove: (p) => fs.rm(p, { recursive: true, force: true }),
+    remove: async (p) => {
+      await release(p);
+      await fs.rm(p, { recursive: true, force: true });
+    },
     rename: async (from, to) => {
+      await release(from);
+      await release(to);
       await parent(to);
       await fs.rename(from, to);
     },

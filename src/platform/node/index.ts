@@ -28,6 +28,7 @@ import { nodeBlobBuckets } from './blobs';
 import { nodeSqlDatabases } from '../sqlite/node';
 import { FakeNativeSide } from './native_side';
 import { nodePrefs } from './prefs';
+import { FakeBattery, FakeConnectivity, FakePermissions, FakePhotoLibrary } from './photos';
 import { nodeSockets } from './sockets';
 
 export class NodeNotifications {
@@ -180,6 +181,10 @@ export interface NodePlatform extends Platform {
   readonly native: FakeNativeSide;
   readonly media: FakeMediaEngine;
   readonly log: NodeLog;
+  readonly photos: FakePhotoLibrary;
+  readonly permissions: FakePermissions;
+  readonly connectivity: FakeConnectivity;
+  readonly battery: FakeBattery;
 }
 
 export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform> {
@@ -206,9 +211,14 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     log: new NodeLog(),
     sql: nodeSqlDatabases(path.join(dir, 'support', 'databases')),
     blobs: nodeBlobBuckets(path.join(dir, 'support', 'blobs')),
+    photos: new FakePhotoLibrary(dir),
+    permissions: new FakePermissions(),
+    connectivity: new FakeConnectivity(),
+    battery: new FakeBattery(),
   };
 }
 
 export { FakeNativeSide } from './native_side';
 export { FakeMediaEngine, FakePlayer } from './fake_media';
+export { ALL_ALBUM, FakeBattery, FakeConnectivity, FakePermissions, FakePhotoLibrary, type FakeItem } from './photos';
 export type { NativeAnswer, NativeCall, NativeMethod } from './native_side';

@@ -7,4 +7,9 @@ import { lazy, type ComponentType } from 'react';
 export const ADMIN_PANES: Readonly<Record<string, ComponentType>> = {
   announce: lazy(() => import('./admin_announce_pane').then((m) => ({ default: m._AnnouncePane }))),
   audit: lazy(() => import('./admin_audit_pane').then((m) => ({ default: m._AuditPane }))),
+  nodes: lazy(() => import('./admin_nodes_pane').then((m) => ({ default: m._NodesPane }))),
+  tasks: lazy(() => import('./admin_tasks_pane').then((m) => ({ default: m._TasksPane }))),
+  videos: lazy(() => import('./admin_videos_pane').then((m) => ({ default: m._VideosPane }))),
+  links: lazy(() => import('./admin_links_pane').then((m) => ({ default: m._LinksPane }))),
+  once: lazy(() => import('./admin_links_pane').then((m) => ({ default: m._OncePane }))),
 };

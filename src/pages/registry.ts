@@ -32,4 +32,8 @@ export const pages = {
   AdminPage: later(() => import('./admin_page'), (m) => m.AdminPage),
   _PaneConfirm: later(adminKit, (m) => m.PaneConfirm),
   _AnnouncePublishDialog: later(() => import('./admin_announce_pane'), (m) => m.AnnouncePublishDialog),
+  _NodeCreateDialog: later(() => import('./admin_nodes_pane'), (m) => m.NodeCreateDialog),
+  _NodeDispatchDialog: later(() => import('./admin_nodes_pane'), (m) => m.NodeDispatchDialog),
+  _NodeCodesSheet: later(() => import('./admin_nodes_pane'), (m) => m.NodeCodesSheet),
+  _TaskExtendDialog: later(() => import('./admin_tasks_pane'), (m) => m.TaskExtendDialog),
 } satisfies ScreenRegistry;

@@ -143,7 +143,8 @@ export const recordRoutes: RouteModule = {
         case 'add': {
           const q = (f.q ?? '').trim();
           if (!q) return refuse('请输入直播分享链接、主播名或主页链接', 400);
-          const quality = tagList(f.quality);
+          // The console sends no quality: it records in "hd".
+          const quality = tagList(f.quality ?? 'hd');
           const transcode = tagList(f.transcode);
           if (!quality || !transcode) return refuse('未知的清晰度档位', 400);
           // The service would resolve a share link to its streamer; here the text is the name.
@@ -151,7 +152,7 @@ export const recordRoutes: RouteModule = {
           if (f.action === 'once') {
             if (quality.length === 0) return refuse('请至少选择一个录制清晰度', 400);
             if (state.oneoff.some((o) => o.ownerId === u.id && o.name === streamer)) return refuse('该主播已在单次录制中');
-            state.oneoff.push({ ownerId: u.id, name: streamer, node: 'node-sh-01', taskStatus: 'running', note: '录制中', current: running(state, streamer) });
+            state.oneoff.push({ ownerId: u.id, name: streamer, node: (f.node ?? '').trim() || 'node-sh-01', taskStatus: 'running', note: '录制中', current: running(state, streamer) });
             state.recordingChanged(streamer);
             return done('已开始单次录制');
           }
@@ -174,7 +175,7 @@ export const recordRoutes: RouteModule = {
         case 'start': {
           const m = monitor();
           if (!m) return refuse('没有找到该主播');
-          const quality = tagList(f.quality);
+          const quality = tagList(f.quality ?? m.quality);
           if (!quality || quality.length === 0) return refuse('请至少选择一个录制清晰度', 400);
           if (!m.live) return refuse('主播未开播，开播后会自动录制');
           if (m.recording) return refuse('正在录制中');
@@ -245,6 +246,7 @@ export const recordRoutes: RouteModule = {
           if (!effectivePerms(u).delete) return fail(c, 403, '没有删除权限');
           const gone = new Set(row.items);
           for (let i = state.library.length - 1; i >= 0; i--) if (gone.has(state.library[i])) state.library.splice(i, 1);
+          state.adminRecord.archiveItems(row.items);
           priority.delete(id);
           extended.delete(id);
           return c.json({ ok: true, msg: `已删除 ${gone.size} 个文件` });

@@ -4,6 +4,7 @@
 // stand-ins for the Android side.
 
 import { APP_BUILD_NUMBER, APP_VERSION } from '../app_info';
+import { webClipboard } from './clipboard';
 import { browserJsonDecoder } from './json_decoder';
 import type { DeviceInfo, Launcher, LocalNotifications, Platform, Prefs } from '../types';
 import { documentCookieStores } from './cookies';
@@ -120,6 +121,7 @@ export function browserPlatform(opts: { apiOrigin: string }): BrowserPlatform {
     systemUi: browserSystemUi,
     device: { info: async () => ({ ...device }) },
     launcher: browserLauncher(files),
+    clipboard: webClipboard,
     native: browserNativeSide({ apiOrigin, files, log }),
     log,
     json: browserJsonDecoder(),

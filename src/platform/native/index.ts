@@ -14,6 +14,7 @@ import type {
 import { checkCookie } from '../browser/cookies';
 import { LifecycleBase } from '../browser/lifecycle';
 import { webSockets } from '../browser/sockets';
+import { webClipboard } from '../browser/clipboard';
 import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../browser/system_ui';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
@@ -189,6 +190,8 @@ export async function capacitorPlatform(): Promise<Platform> {
         }
       },
     },
+    // The web view's clipboard is the system's.
+    clipboard: webClipboard,
     native: capacitorNativeSide(core),
     // The web view runs workers as a browser does.
     json: browserJsonDecoder(),

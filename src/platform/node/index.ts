@@ -125,6 +125,18 @@ export class NodeLauncher {
   }
 }
 
+/** The clipboard of the tests: one text, read back as it was put. */
+export class NodeClipboard {
+  text: string | null = null;
+  async write(text: string): Promise<boolean> {
+    this.text = text;
+    return true;
+  }
+  async read(): Promise<string | null> {
+    return this.text;
+  }
+}
+
 export class NodeLog {
   readonly lines: string[] = [];
   line(text: string): void {
@@ -142,6 +154,7 @@ export interface NodePlatform extends Platform {
   readonly systemUi: NodeSystemUi;
   readonly device: NodeDevice;
   readonly launcher: NodeLauncher;
+  readonly clipboard: NodeClipboard;
   readonly native: FakeNativeSide;
   readonly log: NodeLog;
 }
@@ -164,6 +177,7 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     systemUi: new NodeSystemUi(),
     device: new NodeDevice(),
     launcher: new NodeLauncher(),
+    clipboard: new NodeClipboard(),
     native: new FakeNativeSide(),
     log: new NodeLog(),
   };

@@ -1,6 +1,7 @@
 // Demo data of the staff's recording views: a second part of the
 // administrator's session (recorded folder by folder, merged into one card
-// by the videos pane) and one deleted session kept in the archive.
+// by the videos pane), a session of its own, and one deleted session kept
+// in the archive.
 
 import type { SeedAccounts, SeedContext } from './seed_common';
 import type { LibraryItem } from './state';
@@ -21,5 +22,8 @@ export function seedAdminRecording(ctx: SeedContext, accounts: SeedAccounts): vo
   if (own.length === 0) return;
   // Two hours after the first: the same card in a 6-hour merge window.
   state.library.push(...copySession(own, now - 4 * HOUR));
-  state.adminRecord.archiveItems(copySession(own, now - 10 * DAY).map((it) => ({ ...it, anchor: '林小鹿', title: '已删场次', key: it.key.split('阿哲Azhe').join('林小鹿') })));
+  const rename = (items: LibraryItem[], anchor: string) => items.map((it) => ({ ...it, anchor, key: it.key.split(it.anchor).join(anchor) }));
+  // A session of its own, two days back.
+  state.library.push(...rename(copySession(own, now - 2 * DAY), '星野Hoshino'));
+  state.adminRecord.archiveItems(rename(copySession(own, now - 10 * DAY), '林小鹿'));
 }

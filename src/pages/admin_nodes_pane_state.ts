@@ -72,8 +72,8 @@ export function nodeView(n: JsonMap) {
   return {
     key: strOf(n.key),
     name: strOf(n.name),
-    platform: n.platform === undefined || n.platform === null ? '—' : strOf(n.platform),
-    addr: n.addr === undefined || n.addr === null ? '—' : strOf(n.addr),
+    platform: strOf(n.platform) || '—',
+    addr: strOf(n.addr) || '—',
     lastSeen: strOf(n.last_seen),
     virtual: n.virtual === true,
     disabled: strOf(n.status) === 'disabled',

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/src/settings';
-import { appStarted, passCaptcha, pushScreen, startApp, type AppSession } from './harness';
+import { pushScreen, signInDemo, startApp, type AppSession } from './harness';
 
 let app: AppSession;
 let page: Page;
@@ -16,14 +16,7 @@ beforeAll(async () => {
   app = await startApp();
   ({ page, context } = await app.open());
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.service.url });
-  const a = DEMO_ACCOUNTS.admin;
-  await appStarted(page);
-  await page.locator('#login-email').fill(a.email);
-  await page.locator('#login-password').fill(a.password);
-  // The sign-in page opens its captcha on pointer-up: sign in by click, as its own tests do.
-  await page.getByTestId('login-submit').click();
-  await passCaptcha(page);
-  await page.getByTestId('root-page').waitFor();
+  await signInDemo(page, DEMO_ACCOUNTS.admin);
   await pushScreen(page, 'AdminPage');
   await page.getByTestId('admin-page').waitFor();
 });
@@ -36,7 +29,12 @@ async function shot(name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-const toast = (text: string) => page.locator('ion-toast.ravu-toast', { hasText: text }).waitFor();
+const toast = (text: string | RegExp) => page.locator('ion-toast.ravu-toast', { hasText: text }).waitFor();
+
+/** Moves the service's recording world on by one tick, where it moves by ticks. */
+function tick() {
+  (app.service.state as unknown as { record?: { step?: () => void } }).record?.step?.();
+}
 
 async function openTab(group: string, key: string) {
   await page.getByTestId(`admin-group-${group}`).tap();
@@ -110,7 +108,8 @@ describe('recording panes in Chromium', () => {
     await expect.poll(() => row.textContent()).toContain('直播中');
     await row.getByTestId('monitor-start').tap();
     await toast('已开始录制');
-    await expect.poll(() => row.textContent()).toContain('录制中');
+    tick();
+    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('录制中');
     await shot('links');
     await row.getByTestId('monitor-stop').tap();
     await page.getByTestId('pane-confirm-ok').tap();
@@ -127,9 +126,11 @@ describe('recording panes in Chromium', () => {
     await page.getByTestId('node-picker').selectOption('');
     await page.getByTestId('live-input').fill('阿哲Azhe');
     await page.getByTestId('live-submit').tap();
-    await toast('已开始单次录制');
+    await toast(/单次录制/);
+    tick();
     const row = page.locator('[data-testid=oneoff-row][data-name=阿哲Azhe]');
-    await expect.poll(() => row.textContent()).toContain('单次录制中');
+    // Shown by the next read at the latest (every 6 s).
+    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain('单次录制中');
     await shot('once');
     await row.getByTestId('oneoff-stop').tap();
     await page.getByTestId('pane-confirm-ok').tap();

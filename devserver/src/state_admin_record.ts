@@ -142,6 +142,34 @@ export class AdminRecordState {
     }
   }
 
+  /** The node chosen for a monitored streamer ("auto", a node's key, or "" for the cloud host), kept as given. */
+  private readonly chosen = new Map<string, string>();
+
+  chooseNode(ownerId: number, name: string, node: string): void {
+    this.chosen.set(`${ownerId}/${name}`, node);
+  }
+
+  /** The node chosen for a monitored streamer, as it was sent; null when none was. */
+  nodeChoiceOf(ownerId: number, name: string): string | null {
+    return this.chosen.get(`${ownerId}/${name}`) ?? null;
+  }
+
+  /**
+   * The console's recording actions carry no quality: the one-off and the
+   * monitor then record in "hd", a start in the monitor's own qualities;
+   * the node chosen for a new monitor is kept as given.
+   */
+  fillConsoleForm(ownerId: number, f: Record<string, string>): void {
+    const name = (f.name ?? f.q ?? '').trim();
+    if (f.action === 'add' || f.action === 'once') {
+      f.quality ??= 'hd';
+      if (f.action === 'add' && f.node !== undefined) this.chooseNode(ownerId, name, f.node.trim());
+    } else if (f.action === 'start' && f.quality === undefined) {
+      const m = this.root.monitors.find((x) => x.ownerId === ownerId && x.name === name);
+      f.quality = m && m.quality !== '' ? m.quality : 'hd';
+    }
+  }
+
   /** Keeps the records of deleted files. */
   archiveItems(items: readonly LibraryItem[]): void {
     for (const it of items) this.archive.push({ ...it, url: '', live: false });

@@ -174,6 +174,14 @@ export interface Files {
   list(dir: string): Promise<string[]>;
 }
 
+/** The system clipboard (plain text). */
+export interface Clipboard {
+  /** Puts the text on the clipboard; answers whether it got there. */
+  write(text: string): Promise<boolean>;
+  /** The clipboard's text, or null when it cannot be read. */
+  read(): Promise<string | null>;
+}
+
 export interface NotificationChannel {
   id: string;
   name: string;
@@ -241,14 +249,6 @@ export interface Launcher {
   openFile(path: string, mimeType: string): Promise<boolean>;
 }
 
-/** The system clipboard (plain text). */
-export interface Clipboard {
-  /** Puts the text on the clipboard; answers whether it got there. */
-  write(text: string): Promise<boolean>;
-  /** The clipboard's text, or null when it cannot be read. */
-  read(): Promise<string | null>;
-}
-
 /** Decodes JSON text away from the UI thread (large replies). */
 export interface JsonDecoder {
   /** The decoded value; rejects with a SyntaxError when the text is no JSON. */
@@ -267,12 +267,12 @@ export interface Platform {
   readonly cookies: CookieStores;
   readonly sockets: Sockets;
   readonly files: Files;
+  readonly clipboard: Clipboard;
   readonly notifications: LocalNotifications;
   readonly lifecycle: Lifecycle;
   readonly systemUi: SystemUi;
   readonly device: Device;
   readonly launcher: Launcher;
-  readonly clipboard: Clipboard;
   readonly native: NativeSide;
   readonly log: Log;
   /** Where present, large JSON replies are decoded through it instead of on the UI thread. */

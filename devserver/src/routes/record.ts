@@ -133,6 +133,7 @@ export const recordRoutes: RouteModule = {
     app.post('/api/record/act', requirePerm('record'), async (c) => {
       const u = userOf(c);
       const f = await formBody(c);
+      state.adminRecord.fillConsoleForm(u.id, f);
       const name = (f.name ?? '').trim();
       const monitor = () => state.monitors.find((m) => m.ownerId === u.id && m.name === name) ?? null;
       const done = (msg: string) => c.json({ ok: true, msg });
@@ -143,8 +144,7 @@ export const recordRoutes: RouteModule = {
         case 'add': {
           const q = (f.q ?? '').trim();
           if (!q) return refuse('请输入直播分享链接、主播名或主页链接', 400);
-          // The console sends no quality: it records in "hd".
-          const quality = tagList(f.quality ?? 'hd');
+          const quality = tagList(f.quality);
           const transcode = tagList(f.transcode);
           if (!quality || !transcode) return refuse('未知的清晰度档位', 400);
           // The service would resolve a share link to its streamer; here the text is the name.
@@ -152,7 +152,7 @@ export const recordRoutes: RouteModule = {
           if (f.action === 'once') {
             if (quality.length === 0) return refuse('请至少选择一个录制清晰度', 400);
             if (state.oneoff.some((o) => o.ownerId === u.id && o.name === streamer)) return refuse('该主播已在单次录制中');
-            state.oneoff.push({ ownerId: u.id, name: streamer, node: (f.node ?? '').trim() || 'node-sh-01', taskStatus: 'running', note: '录制中', current: running(state, streamer) });
+            state.oneoff.push({ ownerId: u.id, name: streamer, node: 'node-sh-01', taskStatus: 'running', note: '录制中', current: running(state, streamer) });
             state.recordingChanged(streamer);
             return done('已开始单次录制');
           }
@@ -175,7 +175,7 @@ export const recordRoutes: RouteModule = {
         case 'start': {
           const m = monitor();
           if (!m) return refuse('没有找到该主播');
-          const quality = tagList(f.quality ?? m.quality);
+          const quality = tagList(f.quality);
           if (!quality || quality.length === 0) return refuse('请至少选择一个录制清晰度', 400);
           if (!m.live) return refuse('主播未开播，开播后会自动录制');
           if (m.recording) return refuse('正在录制中');

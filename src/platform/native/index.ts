@@ -2,6 +2,7 @@
 // loaded here, on demand, so that the browser bundle never loads them.
 
 import type { PluginListenerHandle } from '@capacitor/core';
+import { webClipboard } from '../browser/clipboard';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../app_info';
 import type {
   Cookie,
@@ -14,7 +15,6 @@ import type {
 import { checkCookie } from '../browser/cookies';
 import { LifecycleBase } from '../browser/lifecycle';
 import { webSockets } from '../browser/sockets';
-import { webClipboard } from '../browser/clipboard';
 import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../browser/system_ui';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
@@ -154,6 +154,8 @@ export async function capacitorPlatform(): Promise<Platform> {
     http: capacitorHttp(core, fsMod, files),
     cookies: { open: async () => cookieJar(core) },
     sockets: webSockets,
+    // The web view's clipboard is the system's.
+    clipboard: webClipboard,
     files,
     notifications,
     lifecycle: new NativeLifecycle(App, keyboardMod.Keyboard),
@@ -190,8 +192,6 @@ export async function capacitorPlatform(): Promise<Platform> {
         }
       },
     },
-    // The web view's clipboard is the system's.
-    clipboard: webClipboard,
     native: capacitorNativeSide(core),
     // The web view runs workers as a browser does.
     json: browserJsonDecoder(),

@@ -98,6 +98,18 @@ export class NodeSystemUi {
   }
 }
 
+/** The clipboard of the tests: one text, read back as it was put. */
+export class NodeClipboard {
+  text: string | null = null;
+  async write(text: string): Promise<boolean> {
+    this.text = text;
+    return true;
+  }
+  async read(): Promise<string | null> {
+    return this.text;
+  }
+}
+
 export class NodeDevice {
   infoValue: DeviceInfo = { model: 'Node', appVersion: APP_VERSION, buildNumber: String(APP_BUILD_NUMBER) };
   async info(): Promise<DeviceInfo> {
@@ -125,18 +137,6 @@ export class NodeLauncher {
   }
 }
 
-/** The clipboard of the tests: one text, read back as it was put. */
-export class NodeClipboard {
-  text: string | null = null;
-  async write(text: string): Promise<boolean> {
-    this.text = text;
-    return true;
-  }
-  async read(): Promise<string | null> {
-    return this.text;
-  }
-}
-
 export class NodeLog {
   readonly lines: string[] = [];
   line(text: string): void {
@@ -150,11 +150,11 @@ export interface NodePlatform extends Platform {
   readonly dir: string;
   readonly prefs: Prefs;
   readonly notifications: NodeNotifications;
+  readonly clipboard: NodeClipboard;
   readonly lifecycle: NodeLifecycle;
   readonly systemUi: NodeSystemUi;
   readonly device: NodeDevice;
   readonly launcher: NodeLauncher;
-  readonly clipboard: NodeClipboard;
   readonly native: FakeNativeSide;
   readonly log: NodeLog;
 }
@@ -173,11 +173,11 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     sockets: nodeSockets,
     files,
     notifications: new NodeNotifications(),
+    clipboard: new NodeClipboard(),
     lifecycle: new NodeLifecycle(),
     systemUi: new NodeSystemUi(),
     device: new NodeDevice(),
     launcher: new NodeLauncher(),
-    clipboard: new NodeClipboard(),
     native: new FakeNativeSide(),
     log: new NodeLog(),
   };

@@ -192,7 +192,7 @@ export function NodeDispatchDialog(props: { agents: JsonMap[] }) {
   );
 }
 
-export function NodeCodesSheet(props: { codes: JsonMap; name: string; onCopied: () => void }) {
+export function NodeCodesSheet(props: { codes: JsonMap; name: string; onCopied: (copied: boolean) => void }) {
   const s = useScreenState((nav) => new _NodeCodesSheetState(props, nav));
   return (
     <div className="rp-sheet" data-testid="node-codes-sheet">

@@ -19,7 +19,7 @@ declare module '../ui/nav' {
   interface Pages {
     _NodeCreateDialog: Record<string, never>;
     _NodeDispatchDialog: { agents: JsonMap[] };
-    _NodeCodesSheet: { codes: JsonMap; name: string; onCopied: () => void };
+    _NodeCodesSheet: { codes: JsonMap; name: string; onCopied: (copied: boolean) => void };
   }
 }
 
@@ -229,7 +229,11 @@ export class _NodesPaneState extends PaneState<AgentsData | null> {
   /** The deployment-code sheet, only while the pane is shown. */
   async _showCodes(codes: JsonMap, name: string): Promise<void> {
     if (!this.mounted) return;
-    await this.nav.sheet('_NodeCodesSheet', { codes, name, onCopied: () => this.mounted && this._toast('已复制当前代码') });
+    await this.nav.sheet('_NodeCodesSheet', {
+      codes,
+      name,
+      onCopied: (copied) => this.mounted && this._toast(copied ? '已复制当前代码' : '复制失败，请长按代码手动复制'),
+    });
   }
 
   _deleteNode(key: string, name: string): void {
@@ -290,9 +294,9 @@ export class _NodeDispatchDialogState extends ScreenState<{ agents: JsonMap[] }>
 }
 
 /** The deployment-code sheet: one platform's text at a time. */
-export class _NodeCodesSheetState extends ScreenState<{ codes: JsonMap; name: string; onCopied: () => void }> {
+export class _NodeCodesSheetState extends ScreenState<{ codes: JsonMap; name: string; onCopied: (copied: boolean) => void }> {
   platform = 'linux';
-  constructor(args: { codes: JsonMap; name: string; onCopied: () => void }, nav: Navigator) {
+  constructor(args: { codes: JsonMap; name: string; onCopied: (copied: boolean) => void }, nav: Navigator) {
     super(args, nav);
   }
   get text(): string {
@@ -302,7 +306,6 @@ export class _NodeCodesSheetState extends ScreenState<{ codes: JsonMap; name: st
     this.setState(() => (this.platform = p));
   }
   async copy(): Promise<void> {
-    await copySecretText(this.text);
-    this.widget.onCopied();
+    this.widget.onCopied(await copySecretText(this.text));
   }
 }

@@ -2,7 +2,7 @@
 // merge window), the archive of deleted sessions, and deleting a whole
 // session card — every recorded folder it holds, one request per folder.
 
-import { Api } from '../core/api';
+import { Api, type ActResult } from '../core/api';
 import { VideoItem } from '../models/models';
 import { VSession } from '../models/sessions';
 import { RecordPaneState } from './admin_record_pane_state';
@@ -114,7 +114,14 @@ export class _VideosPaneState extends RecordPaneState<unknown[]> {
     await this._recordAct({
       run: async () => {
         for (const [, p] of parts) {
-          const r = await Api.I.recordAct('delete', p!.name, { start: p!.start });
+          let r: ActResult;
+          try {
+            r = await Api.I.recordAct('delete', p!.name, { start: p!.start });
+          } catch (e) {
+            // Part of the card is gone already: say so, and show what is left.
+            if (done === 0) throw e;
+            return { ok: false, msg: `删除中断（已删除 ${done} 场）` };
+          }
           if (!r.ok) {
             const why = r.msg !== '' ? r.msg : '删除失败';
             return { ok: false, msg: done > 0 ? `${why}（已删除 ${done} 场）` : why };

@@ -71,6 +71,7 @@ describe('recording panes in Chromium', () => {
     await page.getByTestId('dispatch-url').fill('rtmp://live.example/app/room9');
     await page.getByTestId('dispatch-anchor').fill('测试主播');
     await page.getByTestId('dispatch-minutes').fill('30');
+    await shot('dispatch');
     await page.getByTestId('dispatch-ok').tap();
     await toast('已派单');
     const task = page.getByTestId('task-card').first();
@@ -93,6 +94,7 @@ describe('recording panes in Chromium', () => {
     await row.getByTestId('session-extend').tap();
     await page.getByTestId('extend-dialog').waitFor();
     await page.getByTestId('preset-+72h').tap();
+    await shot('extend');
     await page.getByTestId('extend-ok').tap();
     await toast('已延期保留');
     await expect.poll(() => row.getByTestId('session-expiry').textContent()).not.toBe(before);

@@ -30,10 +30,10 @@ export const pages = {
   RecordPage: later(() => import('./record_page'), (m) => m.RecordPage),
   _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
   AdminPage: later(() => import('./admin_page'), (m) => m.AdminPage),
-  _PaneConfirm: later(adminKit, (m) => m.PaneConfirm),
-  _AnnouncePublishDialog: later(() => import('./admin_announce_pane'), (m) => m.AnnouncePublishDialog),
   _NodeCreateDialog: later(() => import('./admin_nodes_pane'), (m) => m.NodeCreateDialog),
   _NodeDispatchDialog: later(() => import('./admin_nodes_pane'), (m) => m.NodeDispatchDialog),
   _NodeCodesSheet: later(() => import('./admin_nodes_pane'), (m) => m.NodeCodesSheet),
   _TaskExtendDialog: later(() => import('./admin_tasks_pane'), (m) => m.TaskExtendDialog),
+  _PaneConfirm: later(adminKit, (m) => m.PaneConfirm),
+  _AnnouncePublishDialog: later(() => import('./admin_announce_pane'), (m) => m.AnnouncePublishDialog),
 } satisfies ScreenRegistry;

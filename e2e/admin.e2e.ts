@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, type DemoAccountName } from '../devserver/src/settings';
-import { appStarted, passCaptcha, pushScreen, startApp, type AppSession } from './harness';
+import { pushScreen, signInDemo, startApp, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -24,15 +24,7 @@ async function shot(page: Page, name: string) {
 /** Signs a demo account in on a new phone; waits for the shell. */
 async function signIn(who: DemoAccountName): Promise<Page> {
   const { page } = await app.open();
-  const a = DEMO_ACCOUNTS[who];
-  await appStarted(page);
-  await page.locator('#login-email').fill(a.email);
-  await page.locator('#login-password').fill(a.password);
-  // The sign-in page opens its captcha on pointer-up, so a tap's own click
-  // would land on the captcha's backdrop: sign in by click, as its own tests do.
-  await page.getByTestId('login-submit').click();
-  await passCaptcha(page);
-  await page.getByTestId('root-page').waitFor();
+  await signInDemo(page, DEMO_ACCOUNTS[who]);
   return page;
 }
 

@@ -3,6 +3,7 @@
 // retention labels, "today" and the live session always look current.
 
 import { seedAccounts } from './seed_accounts';
+import { seedAdminRecording } from './seed_admin_record';
 import { seedChat } from './seed_chat';
 import { seedContext } from './seed_common';
 import { seedDisk } from './seed_disk';
@@ -18,6 +19,7 @@ export function seedDemo(state: DevState, mediaDir: string): void {
   const accounts = seedAccounts(ctx);
   const lib = seedLibrary(ctx, accounts);
   seedRecording(ctx, accounts, lib);
+  seedAdminRecording(ctx, accounts);
   seedDisk(ctx, accounts);
   seedChat(ctx, accounts);
   seedNotices(ctx, accounts);

@@ -16,6 +16,7 @@ import { NoticesState } from './state_notices';
 import { RecordingState } from './state_record';
 import { SiteState } from './state_site';
 import { AdminState } from './state_admin';
+import { AdminRecordState } from './state_admin_record';
 import { UploadState } from './state_upload';
 import { RecordSim } from './state_record_sim';
 import { MediaControls } from './state_media';
@@ -73,6 +74,8 @@ export class DevState {
   readonly siteInfo = new SiteState();
   /** The audit log and the mail log. */
   readonly admin = new AdminState(() => this.now());
+  /** Node secrets, capture task progress and the archive of deleted sessions. */
+  readonly adminRecord = new AdminRecordState(this);
   /** Uploads, presigned addresses and multi-part uploads. */
   readonly uploads: UploadState = new UploadState(this);
   /** How the recordings move on (ticks, live streamers, finishing, jobs). */

@@ -161,7 +161,9 @@ describe('the service', () => {
       ['/api/admin/storage.json', () => Api.I._get('/api/admin/storage.json'), 403],
       ['/api/admin/overview.json', () => Api.I._get('/api/admin/overview.json'), 403],
       ['/api/admin/live.json', () => Api.I._get('/api/admin/live.json'), 403],
-      ['/api/admin/agents.json', () => Api.I._get('/api/admin/agents.json'), 200],
+      // The nodes' codes carry their secrets: `record` alone does not open them.
+      ['/api/admin/agents.json', () => Api.I._get('/api/admin/agents.json'), 403],
+      ['/api/admin/agent_act', () => Api.I._postForm('/api/admin/agent_act', 'action=codes&key=node-sh-01'), 403],
     ];
     const got = [];
     for (const [path, op] of cases) got.push([path, (await op()).status]);

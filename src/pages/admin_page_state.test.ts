@@ -31,7 +31,9 @@ async function open(perms: unknown) {
 describe('console shell', () => {
   it.each<[string, unknown, { groups: string[]; group: string; tabs: string[] }]>([
     ['users only', { users: true }, { groups: ['user'], group: 'user', tabs: ['用户', '套餐', '审计'] }],
-    ['record only', { record: true, files: true }, { groups: ['live'], group: 'live', tabs: ['直播链接', '单次直播', '录制任务', '抓流节点'] }],
+    // The nodes tab shows node secrets: it needs an administration permission as well.
+    ['record only', { record: true, files: true }, { groups: ['live'], group: 'live', tabs: ['直播链接', '单次直播', '录制任务'] }],
+    ['record and users', { record: true, users: true }, { groups: ['live', 'user'], group: 'live', tabs: ['直播链接', '单次直播', '录制任务', '抓流节点'] }],
     ['record and site', { record: true, site: true }, { groups: ['live', 'ops', 'sys'], group: 'live', tabs: ['监控', '直播链接', '单次直播', '录制任务', '抓流节点'] }],
     ['delete only', { delete: true }, { groups: ['content'], group: 'content', tabs: ['录播管理'] }],
     ['announce as "1"', { announce: '1' }, { groups: ['ops'], group: 'ops', tabs: ['公告'] }],

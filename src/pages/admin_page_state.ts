@@ -21,6 +21,8 @@ export interface AdminTab {
   perm: string;
   /** The tab's title. */
   t: string;
+  /** Further permissions, one of which the tab needs as well. */
+  anyOf?: readonly string[];
 }
 
 /** Every tab; the order decides the order of the tabs within a group. */
@@ -29,7 +31,8 @@ export const _adminTabs: readonly AdminTab[] = [
   { grp: 'live', key: 'links', perm: 'record', t: '直播链接' },
   { grp: 'live', key: 'once', perm: 'record', t: '单次直播' },
   { grp: 'live', key: 'tasks', perm: 'record', t: '录制任务' },
-  { grp: 'live', key: 'nodes', perm: 'record', t: '抓流节点' },
+  // The nodes' deployment codes carry their secrets: staff with an administration permission only.
+  { grp: 'live', key: 'nodes', perm: 'record', anyOf: ['site', 'users'], t: '抓流节点' },
   { grp: 'content', key: 'videos', perm: 'delete', t: '录播管理' },
   { grp: 'user', key: 'users', perm: 'users', t: '用户' },
   { grp: 'user', key: 'plans', perm: 'users', t: '套餐' },
@@ -80,14 +83,19 @@ export class AdminPageState extends ScreenState<Record<string, never>> {
     });
   }
 
+  /** Whether the account may use a tab. */
+  _allows(r: AdminTab): boolean {
+    return this.perms[r.perm] === true && (r.anyOf === undefined || r.anyOf.some((k) => this.perms[k] === true));
+  }
+
   /** The permitted tabs of the current group, in table order. */
   get _tabs(): AdminTab[] {
-    return _adminTabs.filter((r) => r.grp === this.group && this.perms[r.perm] === true);
+    return _adminTabs.filter((r) => r.grp === this.group && this._allows(r));
   }
 
   /** The groups with at least one permitted tab, in chip order. */
   get _grpList(): AdminGroup[] {
-    return [..._adminGroups.keys()].filter((g) => _adminTabs.some((r) => r.grp === g && this.perms[r.perm] === true));
+    return [..._adminGroups.keys()].filter((g) => _adminTabs.some((r) => r.grp === g && this._allows(r)));
   }
 
   /** The tab shown now, or null. */

@@ -9,4 +9,9 @@ export const ADMIN_PANES: Readonly<Record<string, ComponentType>> = {
   plans: lazy(() => import('./admin_plans_pane').then((m) => ({ default: m._PlansPane }))),
   users: lazy(() => import('./admin_users_pane').then((m) => ({ default: m._UsersPane }))),
   audit: lazy(() => import('./admin_audit_pane').then((m) => ({ default: m._AuditPane }))),
+  nodes: lazy(() => import('./admin_nodes_pane').then((m) => ({ default: m._NodesPane }))),
+  tasks: lazy(() => import('./admin_tasks_pane').then((m) => ({ default: m._TasksPane }))),
+  videos: lazy(() => import('./admin_videos_pane').then((m) => ({ default: m._VideosPane }))),
+  links: lazy(() => import('./admin_links_pane').then((m) => ({ default: m._LinksPane }))),
+  once: lazy(() => import('./admin_links_pane').then((m) => ({ default: m._OncePane }))),
 };

@@ -192,6 +192,14 @@ export interface Files {
   list(dir: string): Promise<string[]>;
 }
 
+/** The system clipboard (plain text). */
+export interface Clipboard {
+  /** Puts the text on the clipboard; answers whether it got there. */
+  write(text: string): Promise<boolean>;
+  /** The clipboard's text, or null when it cannot be read. */
+  read(): Promise<string | null>;
+}
+
 export interface NotificationChannel {
   id: string;
   name: string;
@@ -423,6 +431,7 @@ export interface Platform {
   readonly cookies: CookieStores;
   readonly sockets: Sockets;
   readonly files: Files;
+  readonly clipboard: Clipboard;
   readonly notifications: LocalNotifications;
   readonly lifecycle: Lifecycle;
   readonly systemUi: SystemUi;

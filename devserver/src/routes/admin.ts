@@ -1,8 +1,8 @@
 // The administration endpoints of the console: accounts, plans, site
-// settings, mail, announcements, capture nodes, monitoring, storage and the
-// audit log. Each checks the permission of the console tab that uses it
-// (403 otherwise), and every action that changes something writes an
-// entry of the audit log.
+// settings, mail, announcements, monitoring, storage and the audit log
+// (capture nodes: admin_record.ts). Each checks the permission of the
+// console tab that uses it (403 otherwise), and every action that changes
+// something writes an entry of the audit log.
 
 import { effectivePerms, hashPassword, PERM_KEYS, type DevState, type PermKey, type User } from '../state';
 import { bjWall, DAY } from '../time';
@@ -19,7 +19,7 @@ function ipOf(c: Ctx): string {
   return (c.env?.incoming?.socket?.remoteAddress ?? '').replace(/^::ffff:/, '');
 }
 
-function audit(state: DevState, c: Ctx, action: string, target: string, detail = ''): void {
+export function audit(state: DevState, c: Ctx, action: string, target: string, detail = ''): void {
   state.admin.record({ who: userOf(c).name, action, target, detail, ip: ipOf(c) });
 }
 
@@ -346,67 +346,7 @@ export const adminRoutes: RouteModule = {
       return ok(c, { msg: `测试邮件已发送到 ${me.email}` });
     });
 
-    // ------------------------------------------- capture nodes, monitor
-
-    app.get('/api/admin/agents.json', requirePerm('record'), (c) =>
-      c.json({
-        agents: state.nodes.map((n) => ({
-          key: n.key,
-          name: n.name,
-          platform: n.platform,
-          addr: n.addr,
-          last_seen: bjWall(n.lastSeen),
-          virtual: n.virtual,
-          status: n.status,
-        })),
-        tasks: state.tasks.map((t) => ({ id: t.id, status: t.status, agent_id: t.agentId, anchor: t.anchor, duration: t.duration, size: t.size })),
-      }),
-    );
-
-    app.post('/api/admin/agent_act', requirePerm('record'), async (c) => {
-      const f = await formBody(c);
-      switch (f.action) {
-        case 'create': {
-          const name = (f.name ?? '').trim() || '未命名节点';
-          const platform = (['linux', 'docker', 'synology', 'windows'] as const).find((p) => p === f.platform) ?? 'linux';
-          const key = `node-${state.nodes.length + 1}-${Date.now().toString(36)}`;
-          state.nodes.push({ key, name, platform, addr: '', lastSeen: 0, virtual: false, status: 'offline', quality: 'hd,sd', transcode: '' });
-          audit(state, c, '新建抓流节点', name, platform);
-          return ok(c, { key, name, codes: deployCodes(key) });
-        }
-        case 'codes': {
-          const n = state.nodes.find((x) => x.key === f.key);
-          return n ? ok(c, { codes: deployCodes(n.key) }) : c.json({ ok: false, error: '节点不存在' });
-        }
-        case 'delete': {
-          const i = state.nodes.findIndex((x) => x.key === f.key && !x.virtual);
-          if (i < 0) return c.json({ ok: false, error: '节点不存在' });
-          const [n] = state.nodes.splice(i, 1);
-          for (const t of state.tasks) if (t.agentId === n!.key) t.agentId = '';
-          audit(state, c, '删除抓流节点', n!.name);
-          return ok(c);
-        }
-        case 'dispatch': {
-          if ((f.stream_url ?? '').trim() === '') return c.json({ ok: false, error: '请填写直播地址' });
-          const t = { id: state.nextId('task'), status: 'queued' as const, agentId: f.agent_id ?? '', anchor: f.anchor ?? '', duration: 0, size: 0 };
-          state.tasks.unshift(t);
-          audit(state, c, '派发抓流任务', t.anchor, f.stream_url ?? '');
-          return ok(c, { id: t.id });
-        }
-        case 'stop':
-        case 'task_del': {
-          const i = state.tasks.findIndex((t) => String(t.id) === f.task_id);
-          if (i < 0) return c.json({ ok: false, error: '任务不存在' });
-          const t = state.tasks[i]!;
-          if (f.action === 'stop') t.status = 'stopping';
-          else state.tasks.splice(i, 1);
-          audit(state, c, f.action === 'stop' ? '停止抓流任务' : '删除抓流任务', t.anchor);
-          return ok(c);
-        }
-        default:
-          return fail(c, 400, '未知操作');
-      }
-    });
+    // --------------------------------------------------------- monitor
 
     app.get('/api/admin/overview.json', requirePerm('site'), (c) => {
       const items = state.library;
@@ -455,13 +395,3 @@ export const adminRoutes: RouteModule = {
     });
   },
 };
-
-/** The texts that connect a machine as a node: an install command and a config file. */
-function deployCodes(key: string) {
-  return {
-    linux: `curl -fsSL https://ravu.test/agent/install.sh | sh -s -- --key ${key}`,
-    docker: `docker run -d --restart=always -e AGENT_KEY=${key} ravu/agent`,
-    synology: `AGENT_KEY=${key}`,
-    windows: `agent.exe --key ${key}`,
-  };
-}

@@ -55,7 +55,9 @@ export const libraryRoutes: RouteModule = {
       const me = userOf(c);
       const list = libraryOf(state, me);
       if (list.length === 0 && !effectivePerms(me).record) return fail(c, 403, NO_PERMISSION);
-      return c.json(list.map((it) => libraryItemJson(state, it)));
+      // `all=1`: the deleted sessions' records too, for staff who may delete.
+      const all = c.req.query('all') === '1' && effectivePerms(me).delete ? state.adminRecord.archivedOf(me.id) : [];
+      return c.json([...list, ...all].map((it) => libraryItemJson(state, it)));
     });
 
     app.get('/api/live.json', (c) =>

@@ -149,6 +149,7 @@ export const recordRoutes: RouteModule = {
     app.post('/api/record/act', requirePerm('record'), async (c) => {
       const u = userOf(c);
       const f = await formBody(c);
+      state.adminRecord.fillConsoleForm(u.id, f);
       const name = (f.name ?? '').trim();
       const monitor = () => state.monitors.find((m) => m.ownerId === u.id && m.name === name) ?? null;
       const done = (msg: string) => c.json({ ok: true, msg });
@@ -271,6 +272,7 @@ export const recordRoutes: RouteModule = {
           if (!effectivePerms(u).delete) return fail(c, 403, '没有删除权限');
           const gone = new Set(row.items);
           for (let i = state.library.length - 1; i >= 0; i--) if (gone.has(state.library[i])) state.library.splice(i, 1);
+          state.adminRecord.archiveItems(row.items);
           priority.delete(id);
           extended.delete(id);
           return c.json({ ok: true, msg: `已删除 ${gone.size} 个文件` });

@@ -4,6 +4,7 @@
 // stand-ins for the Android side.
 
 import { APP_BUILD_NUMBER, APP_VERSION } from '../app_info';
+import { webClipboard } from './clipboard';
 import { browserJsonDecoder } from './json_decoder';
 import type { DeviceInfo, Launcher, LocalNotifications, Platform, Prefs } from '../types';
 import { documentCookieStores } from './cookies';
@@ -122,6 +123,7 @@ export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
     sockets: webSockets,
     files,
     notifications: browserNotifications,
+    clipboard: webClipboard,
     lifecycle: new BrowserLifecycle(),
     systemUi: browserSystemUi,
     device: { info: async () => ({ ...device }) },

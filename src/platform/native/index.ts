@@ -2,6 +2,7 @@
 // loaded here, on demand, so that the browser bundle never loads them.
 
 import type { PluginListenerHandle } from '@capacitor/core';
+import { webClipboard } from '../browser/clipboard';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../app_info';
 import type {
   Cookie,
@@ -179,6 +180,8 @@ export async function capacitorPlatform(): Promise<Platform> {
     http: capacitorHttp(core, fsMod, files),
     cookies: { open: async () => cookieJar(core) },
     sockets: webSockets,
+    // The web view's clipboard is the system's.
+    clipboard: webClipboard,
     files,
     notifications,
     lifecycle: new NativeLifecycle(App, keyboardMod.Keyboard),

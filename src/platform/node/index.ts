@@ -114,6 +114,18 @@ export class NodeSystemUi {
   }
 }
 
+/** The clipboard of the tests: one text, read back as it was put. */
+export class NodeClipboard {
+  text: string | null = null;
+  async write(text: string): Promise<boolean> {
+    this.text = text;
+    return true;
+  }
+  async read(): Promise<string | null> {
+    return this.text;
+  }
+}
+
 export class NodeDevice {
   infoValue: DeviceInfo = { model: 'Node', appVersion: APP_VERSION, buildNumber: String(APP_BUILD_NUMBER) };
   async info(): Promise<DeviceInfo> {
@@ -173,6 +185,7 @@ export interface NodePlatform extends Platform {
   readonly dir: string;
   readonly prefs: Prefs;
   readonly notifications: NodeNotifications;
+  readonly clipboard: NodeClipboard;
   readonly lifecycle: NodeLifecycle;
   readonly systemUi: NodeSystemUi;
   readonly device: NodeDevice;
@@ -201,6 +214,7 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     sockets: nodeSockets,
     files,
     notifications: new NodeNotifications(),
+    clipboard: new NodeClipboard(),
     lifecycle: new NodeLifecycle(),
     systemUi: new NodeSystemUi(),
     device: new NodeDevice(),

@@ -16,6 +16,7 @@ import { NoticesState } from './state_notices';
 import { RecordingState } from './state_record';
 import { SiteState } from './state_site';
 import { AdminState } from './state_admin';
+import { MonitorState } from './state_monitor';
 import { UploadState } from './state_upload';
 import { RecordSim } from './state_record_sim';
 import type { UploadedLog } from './routes/debug';
@@ -71,6 +72,8 @@ export class DevState {
   readonly siteInfo = new SiteState();
   /** The audit log and the mail log. */
   readonly admin = new AdminState(() => this.now());
+  /** The host's live figures and the overview statistics. */
+  readonly hostStats: MonitorState = new MonitorState(this);
   /** Uploads, presigned addresses and multi-part uploads. */
   readonly uploads: UploadState = new UploadState(this);
   /** How the recordings move on (ticks, live streamers, finishing, jobs). */

@@ -6,6 +6,7 @@ import type { RouteModule } from '../http';
 import { accountRoutes } from './account';
 import { accountActionRoutes } from './account_actions';
 import { adminRoutes } from './admin';
+import { adminSiteRoutes } from './admin_site';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
 import { debugRoutes } from './debug';
@@ -34,6 +35,7 @@ export const routeModules: readonly RouteModule[] = [
   diskActionRoutes,
   chatRoutes,
   adminRoutes,
+  adminSiteRoutes,
   noticeRoutes,
   devRoutes,
   uploadRoutes,

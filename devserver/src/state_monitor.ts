@@ -52,7 +52,7 @@ export class MonitorState {
       server: {
         cpu_pct: round1(this.cpu.next()),
         mem: { pct: round1(this.mem.next()), total: 16 * 1024 * MB },
-        load: [round1(load * 100) / 100, round1(load * 0.8 * 100) / 100, round1(load * 0.6 * 100) / 100],
+        load: [load, load * 0.8, load * 0.6].map((x) => Math.round(x * 100) / 100),
         uptime_sec: Math.floor(up / 1000),
       },
       net: {

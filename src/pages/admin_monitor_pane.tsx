@@ -22,7 +22,7 @@ function _card(t: ThemeToken, title: string, children: ReactNode, opts: { right?
 }
 
 /** A ring gauge filled to value / 100 (empty for null), red above 85. */
-function _gauge(label: string, text: string, value: number | null, t: ThemeToken) {
+export function _gauge(label: string, text: string, value: number | null, t: ThemeToken) {
   const frac = value === null ? 0 : Math.min(1, Math.max(0, value / 100));
   const color = value !== null && value > GAUGE_RED_ABOVE ? DANGER_RED : t.brand;
   return (
@@ -66,7 +66,7 @@ function _kv(t: ThemeToken, label: string, value: string, tint = true) {
   );
 }
 
-function _liveCard(s: _MonitorPaneState, t: ThemeToken) {
+export function _liveCard(s: _MonitorPaneState, t: ThemeToken) {
   const live = _map(s.live);
   const server = _map(live.server);
   const net = _map(live.net);
@@ -111,7 +111,7 @@ function Heading({ t, text }: { t: ThemeToken; text: string }) {
   );
 }
 
-function _accessCard(s: _MonitorPaneState, t: ThemeToken) {
+export function _accessCard(s: _MonitorPaneState, t: ThemeToken) {
   const a = _map(_map(s.overview).access);
   if (Object.keys(a).length === 0) return null;
   const sub = (k: string) => _map(a[k]);
@@ -167,7 +167,7 @@ function _accessCard(s: _MonitorPaneState, t: ThemeToken) {
   );
 }
 
-function _recordCard(s: _MonitorPaneState, t: ThemeToken) {
+export function _recordCard(s: _MonitorPaneState, t: ThemeToken) {
   const r = _map(_map(s.overview).record);
   if (Object.keys(r).length === 0 || (r.err !== undefined && r.err !== null)) return null;
   return _card(
@@ -182,7 +182,7 @@ function _recordCard(s: _MonitorPaneState, t: ThemeToken) {
   );
 }
 
-function _fcCard(s: _MonitorPaneState, t: ThemeToken) {
+export function _fcCard(s: _MonitorPaneState, t: ThemeToken) {
   const f = _map(_map(s.overview).fc);
   if (Object.keys(f).length === 0) return null;
   const pct = numAt(f, 'pct');

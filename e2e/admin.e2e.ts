@@ -64,7 +64,7 @@ describe('admin console in Chromium', () => {
     expect(await texts(page, '.adm-tab')).toEqual(['监控', '直播链接', '单次直播', '录制任务', '抓流节点']);
     expect(await page.getByTestId('admin-tabs').getAttribute('class')).toContain('adm-tabs-scroll');
     expect((await page.getByTestId('admin-bottom').boundingBox())!.height).toBe(92);
-    await page.getByTestId('pane-placeholder').waitFor();
+    await page.getByTestId('monitor-pane').waitFor();
     await shot(page, 'console-live');
 
     // One tab: no tab bar, the 48-high bottom.

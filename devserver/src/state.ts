@@ -17,6 +17,7 @@ import { RecordingState } from './state_record';
 import { SiteState } from './state_site';
 import { AdminState } from './state_admin';
 import { AdminRecordState } from './state_admin_record';
+import { MonitorState } from './state_monitor';
 import { UploadState } from './state_upload';
 import { RecordSim } from './state_record_sim';
 import { MediaControls } from './state_media';
@@ -76,6 +77,8 @@ export class DevState {
   readonly admin = new AdminState(() => this.now());
   /** Node secrets, capture task progress and the archive of deleted sessions. */
   readonly adminRecord = new AdminRecordState(this);
+  /** The host's live figures and the overview statistics. */
+  readonly hostStats: MonitorState = new MonitorState(this);
   /** Uploads, presigned addresses and multi-part uploads. */
   readonly uploads: UploadState = new UploadState(this);
   /** How the recordings move on (ticks, live streamers, finishing, jobs). */

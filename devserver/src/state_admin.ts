@@ -52,7 +52,10 @@ export class AdminState {
     this.record({ who: admin, action: '保存站点设置', target: 'site', detail: 'keep_hours=72', ip: '10.0.0.2', at: at(5 * HOUR) });
     this.mailLog.push(
       { ok: true, kind: 'code', to: 'member@ravu.test', at: at(30 * MINUTE), err: '' },
+      { ok: true, kind: 'rec_done', to: 'admin@ravu.test', at: at(80 * MINUTE), err: '' },
       { ok: false, kind: 'notice', to: 'old@ravu.test', at: at(2 * HOUR), err: 'mailbox unavailable' },
+      { ok: true, kind: 'expiry', to: 'member@ravu.test', at: at(26 * HOUR), err: '' },
+      { ok: false, kind: 'disk', to: 'admin@ravu.test', at: at(50 * HOUR), err: '421 try again later' },
     );
   }
 }

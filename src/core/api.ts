@@ -616,6 +616,7 @@ export class Api {
   agentsJson(): Promise<JsonMap | null> { return admin.agentsJson(this); }
   adminOverview(): Promise<JsonMap | null> { return admin.adminOverview(this); }
   adminLive(): Promise<JsonMap | null> { return admin.adminLive(this); }
+  adminLiveRead(): Promise<admin.AdminRead> { return admin.adminLiveRead(this); }
   adminStorage(): Promise<JsonMap | null> { return admin.adminStorage(this); }
   adminMailLog(): Promise<JsonMap | null> { return admin.adminMailLog(this); }
   adminAudit(): Promise<unknown[]> { return admin.adminAudit(this); }

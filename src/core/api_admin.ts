@@ -45,6 +45,18 @@ export async function adminLive(api: Api): Promise<JsonMap | null> {
   return objectOf(await api._get('/api/admin/live.json'));
 }
 
+/** A read with its status: `data` is the body when the reply is 200 with a JSON object (copied), else null. */
+export interface AdminRead {
+  code: number;
+  data: JsonMap | null;
+}
+
+/** The live figures with the status, so that a refusal (403) can be told from a failure. */
+export async function adminLiveRead(api: Api): Promise<AdminRead> {
+  const r = await api._get('/api/admin/live.json');
+  return { code: r.status, data: objectOf(r) };
+}
+
 export async function adminStorage(api: Api): Promise<JsonMap | null> {
   return objectOf(await api._get('/api/admin/storage.json'));
 }

@@ -14,4 +14,8 @@ export const ADMIN_PANES: Readonly<Record<string, ComponentType>> = {
   videos: lazy(() => import('./admin_videos_pane').then((m) => ({ default: m._VideosPane }))),
   links: lazy(() => import('./admin_links_pane').then((m) => ({ default: m._LinksPane }))),
   once: lazy(() => import('./admin_links_pane').then((m) => ({ default: m._OncePane }))),
+  mail: lazy(() => import('./admin_mail_pane').then((m) => ({ default: m._MailPane }))),
+  monitor: lazy(() => import('./admin_monitor_pane').then((m) => ({ default: m._MonitorPane }))),
+  site: lazy(() => import('./admin_site_pane').then((m) => ({ default: m._SitePane }))),
+  storage: lazy(() => import('./admin_storage_pane').then((m) => ({ default: m._StoragePane }))),
 };

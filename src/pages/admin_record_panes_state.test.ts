@@ -233,6 +233,8 @@ describe('live links and one-off recordings', () => {
     once.input.set('阿哲Azhe');
     await once._submit();
     expect(form('/api/record/act').at(-1)).toEqual({ action: 'once', q: '阿哲Azhe', node: 'auto' });
+    // The one-off starts on the recording world's next tick.
+    w.svc.state.record.step();
     await vi.waitFor(() => expect(once.oneoff.map((m) => m.name)).toContain('阿哲Azhe'), { timeout: 3000 });
     once.unmount();
   });

@@ -1,12 +1,12 @@
-// The administration endpoints of the console: accounts, plans, site
-// settings, mail, announcements, monitoring, storage and the audit log
-// (capture nodes: admin_record.ts). Each checks the permission of the
-// console tab that uses it (403 otherwise), and every action that changes
-// something writes an entry of the audit log.
+// The administration endpoints of the console: accounts, plans,
+// announcements and the audit log (site, mail, monitoring and storage:
+// admin_site.ts; capture nodes: admin_record.ts). Each checks the
+// permission of the console tab that uses it (403 otherwise), and every
+// action that changes something writes an entry of the audit log.
 
 import { effectivePerms, hashPassword, PERM_KEYS, type DevState, type PermKey, type User } from '../state';
 import { bjWall, DAY } from '../time';
-import { fail, formBody, NO_PERMISSION, ok, requirePerm, userOf, type Ctx, type RouteModule } from '../http';
+import { fail, formBody, ok, requirePerm, userOf, type Ctx, type RouteModule } from '../http';
 import { planJson } from './notices';
 
 const MAX_TITLE_CHARS = 60;
@@ -69,7 +69,8 @@ const refuse = (c: Ctx, error: string) => c.json({ ok: false, error });
 const EXPIRY_PRESET_DAYS: Record<string, number> = { '1d': 1, '3d': 3, '7d': 7, '30d': 30 };
 const ADMIN_KEYS: readonly PermKey[] = ['delete', 'users', 'announce', 'site'];
 const PLAN_LIMIT_KEYS = ['rec_space', 'quota_storage', 'quota_dl', 'dl_speed'] as const;
-const TRIAL_KEYS = ['trial_enabled', 'trial_plan_id', 'trial_days'] as const;
+/** The trial policy's keys: the plans pane saves them with the users permission. */
+export const TRIAL_KEYS = ['trial_enabled', 'trial_plan_id', 'trial_days'] as const;
 
 /** An expiry as sent: blank = never, a preset key = from now, else a UTC+8 wall time; NaN when unreadable. */
 function expiryOf(state: DevState, text: string): number | null {
@@ -288,110 +289,6 @@ export const adminRoutes: RouteModule = {
         default:
           return fail(c, 400, '未知操作');
       }
-    });
-
-    // ------------------------------------------------- site and mail
-
-    app.post('/api/site/act', async (c) => {
-      const f = await formBody(c);
-      // The plans pane saves the trial policy with the users permission;
-      // every other setting needs the site permission.
-      const granted = effectivePerms(userOf(c));
-      const trialOnly = Object.keys(f).every((k) => k === 'action' || (TRIAL_KEYS as readonly string[]).includes(k));
-      if (!granted.site && !(granted.users && trialOnly)) return fail(c, 403, NO_PERMISSION);
-      if (f.action !== 'save') return fail(c, 400, '未知操作');
-      if (f.trial_days !== undefined && !/^\d+$/.test(f.trial_days.trim())) return refuse(c, '体验天数需为不小于 0 的整数');
-      if (f.trial_plan_id !== undefined) {
-        const id = f.trial_plan_id.trim();
-        if (!/^\d+$/.test(id) || (id !== '0' && !state.plans.has(Number(id)))) return refuse(c, '体验套餐不存在');
-      }
-      const site = state.site as unknown as Record<string, unknown>;
-      const changed: string[] = [];
-      for (const [k, v] of Object.entries(f)) {
-        if (k === 'action' || !(k in site)) continue;
-        const cur = site[k];
-        if (typeof cur === 'boolean') site[k] = v === '1' || v === 'true';
-        else if (typeof cur === 'number') {
-          const n = Number(v);
-          if (v.trim() === '' || !Number.isFinite(n)) return c.json({ ok: false, error: `${k} 不是数字` });
-          if (k === 'keep_hours' && (n < 0.5 || n > 720)) return c.json({ ok: false, error: '保留时长需在 0.5 到 720 小时之间' });
-          site[k] = n;
-        } else site[k] = v;
-        changed.push(`${k}=${v}`);
-      }
-      audit(state, c, '保存站点设置', 'site', changed.join(' '));
-      return ok(c, { msg: '已保存' });
-    });
-
-    app.get('/api/mail/log', requirePerm('site'), (c) => {
-      const log = state.admin.mailLog;
-      return c.json({
-        channel: true,
-        why: '',
-        stats: {
-          sent_24h: log.filter((e) => e.ok && e.at > state.now() - DAY).length,
-          codes_total: log.filter((e) => e.kind === 'code').length,
-          notices_total: log.filter((e) => e.kind !== 'code').length,
-        },
-        log: log.map((e) => ({ ok: e.ok, kind: e.kind, to_addr: e.to, ts: bjWall(e.at), err: e.err })),
-      });
-    });
-
-    app.post('/api/mail/act', requirePerm('site'), async (c) => {
-      const f = await formBody(c);
-      const me = userOf(c);
-      const kind = f.kind ?? 'test';
-      state.admin.mailLog.unshift({ ok: true, kind, to: me.email, at: state.now(), err: '' });
-      audit(state, c, '发送测试邮件', me.email, kind);
-      return ok(c, { msg: `测试邮件已发送到 ${me.email}` });
-    });
-
-    // --------------------------------------------------------- monitor
-
-    app.get('/api/admin/overview.json', requirePerm('site'), (c) => {
-      const items = state.library;
-      return c.json({
-        users: state.users.size,
-        online: [...state.users.values()].filter((u) => state.isOnline(u.id)).length,
-        videos: items.length,
-        video_bytes: items.reduce((n, i) => n + i.size, 0),
-        recording: state.monitors.filter((m) => m.recording).length,
-      });
-    });
-
-    app.get('/api/admin/live.json', requirePerm('site'), (c) =>
-      c.json({
-        ts: bjWall(state.now()),
-        recording: state.monitors.filter((m) => m.recording).map((m) => ({ name: m.name, node: m.recNode, size: m.current?.size ?? 0, duration: m.current?.duration ?? 0 })),
-        online: [...state.users.values()].filter((u) => state.isOnline(u.id)).length,
-      }),
-    );
-
-    app.get('/api/admin/storage.json', requirePerm('site'), (c) => {
-      const items = state.library;
-      const size = items.reduce((n, i) => n + i.size, 0);
-      const disk = (total: number, used: number) => ({ total, used, pct: Math.round((used / total) * 1000) / 10, over_limit: used / total > 0.9 });
-      const anchors = new Map<string, { sessions: Set<string>; size: number }>();
-      for (const i of items) {
-        const a = anchors.get(i.anchor) ?? { sessions: new Set<string>(), size: 0 };
-        a.sessions.add(i.key.split('/').slice(0, -1).join('/'));
-        a.size += i.size;
-        anchors.set(i.anchor, a);
-      }
-      return c.json({
-        record_disk: { ...disk(2e12, 1.2e12 + size), objects: items.length },
-        sys_disk: disk(1e11, 3.4e10),
-        rain_disk: disk(4e12, 9e11),
-        library: {
-          sessions: [...anchors.values()].reduce((n, a) => n + a.sessions.size, 0),
-          segments: items.length,
-          size,
-          by_anchor: [...anchors.entries()]
-            .sort((a, b) => b[1].size - a[1].size)
-            .map(([anchor, a]) => ({ anchor, sessions: a.sessions.size, size: a.size, recording: state.monitors.some((m) => m.name === anchor && m.recording) ? 1 : 0 })),
-        },
-        policy: { keep_hours: state.site.keep_hours, disk_limit_pct: 90 },
-      });
     });
   },
 };

@@ -7,6 +7,7 @@ import { accountRoutes } from './account';
 import { accountActionRoutes } from './account_actions';
 import { adminRoutes } from './admin';
 import { adminRecordRoutes } from './admin_record';
+import { adminSiteRoutes } from './admin_site';
 import { authRoutes } from './auth';
 import { chatRoutes } from './chat';
 import { debugRoutes } from './debug';
@@ -36,6 +37,7 @@ export const routeModules: readonly RouteModule[] = [
   chatRoutes,
   adminRoutes,
   adminRecordRoutes,
+  adminSiteRoutes,
   noticeRoutes,
   devRoutes,
   uploadRoutes,

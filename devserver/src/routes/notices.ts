@@ -1,8 +1,6 @@
-// Plans, announcements and the service notifications a member missed, and
-// the site settings as a signed-in member reads them.
+// Plans, announcements and the service notifications a member missed.
 
 import type { Plan } from '../state';
-import { effectivePerms } from '../state';
 import { bjDate } from '../time';
 import { userOf, type RouteModule } from '../http';
 
@@ -53,17 +51,6 @@ export const noticeRoutes: RouteModule = {
         .slice(-NOTIFY_PULL_MAX)
         .map((n) => ({ id: n.id, kind: n.kind, title: n.title, body: n.body, ts: n.ts }));
       return c.json({ items });
-    });
-
-    // Administrators with the site permission read every setting, those with
-    // the users permission the trial policy too; other members only what
-    // the app needs of them.
-    app.get('/api/site.json', (c) => {
-      const s = state.site;
-      const granted = effectivePerms(userOf(c));
-      if (granted.site) return c.json({ site: { ...s } });
-      const trial = granted.users ? { trial_enabled: s.trial_enabled, trial_plan_id: s.trial_plan_id, trial_days: s.trial_days } : {};
-      return c.json({ site: { site_name: s.site_name, upload_max_mb: s.upload_max_mb, ...trial } });
     });
   },
 };

@@ -90,3 +90,28 @@ export function castMap(v: unknown): JsonMap | null {
   if (!isMap(v)) throw castFailure('an object', v);
   return v;
 }
+
+/**
+ * The permission keys a plan or account grants, as the service writes
+ * them: a list of keys, the JSON text of such a list, or a map whose
+ * granted keys hold true, 1 or "1". Anything else grants nothing.
+ */
+export function grantedKeys(perms: unknown): string[] {
+  const keys = (list: unknown[]) => list.map((k) => textOf(k) ?? '').filter((k) => k !== '');
+  if (Array.isArray(perms)) return keys(perms);
+  if (isMap(perms)) return Object.keys(perms).filter((k) => perms[k] === true || perms[k] === 1 || perms[k] === '1');
+  if (typeof perms !== 'string' || perms.trim() === '') return [];
+  try {
+    const v: unknown = JSON.parse(perms);
+    return Array.isArray(v) ? keys(v) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The granted keys as a map of true values. */
+export function grantedMap(perms: unknown): Record<string, boolean> {
+  const out: Record<string, boolean> = {};
+  for (const k of grantedKeys(perms)) setOwn(out, k, true);
+  return out;
+}

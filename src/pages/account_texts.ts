@@ -3,7 +3,7 @@
 // trial offer and a plan's permission chips. Pure functions over the
 // decoded record, safe for any value the service sends.
 
-import { isMap, textOf, type JsonMap } from '../core/api_read';
+import { grantedKeys, isMap, textOf, type JsonMap } from '../core/api_read';
 
 /** A member of the record read as a map; anything else is an empty map. */
 export function mapOf(v: unknown): JsonMap {
@@ -96,20 +96,5 @@ const PERM_LABELS: Record<string, string> = {
 
 /** The permission chips of a plan: a list of keys, the JSON text of one, or a map of granted keys. */
 export function planChips(perms: unknown): string[] {
-  let list: unknown[] | null = null;
-  if (Array.isArray(perms)) list = perms;
-  else if (isMap(perms)) list = Object.keys(perms).filter((k) => perms[k] === true || perms[k] === 1 || perms[k] === '1');
-  else {
-    const t = (textOf(perms) ?? '').trim();
-    if (t !== '' && t !== 'null') {
-      try {
-        const v: unknown = JSON.parse(t);
-        if (Array.isArray(v)) list = v;
-      } catch {
-        // Not JSON: no chips.
-      }
-    }
-  }
-  if (!list) return [];
-  return list.map((k) => textOf(k) ?? '').map((k) => PERM_LABELS[k] ?? k).filter((l) => l !== '');
+  return grantedKeys(perms).map((k) => PERM_LABELS[k] ?? k);
 }

@@ -4,7 +4,7 @@
 // with a message before anything is sent.
 
 import { Api } from '../core/api';
-import { isMap, type JsonMap } from '../core/api_read';
+import { grantedMap, type JsonMap } from '../core/api_read';
 import type { Navigator } from '../ui/nav';
 import { ScreenState } from '../ui/screen_state';
 import { paneText, type PaneText } from './admin_pane_state';
@@ -55,7 +55,8 @@ export class _PlanEditorState extends ScreenState<PlanEditorArgs> {
     this._name = paneText(this, fieldText(p.name));
     this._note = paneText(this, fieldText(p.note));
     this._limits = Object.fromEntries(PLAN_LIMITS.map((l) => [l.key, paneText(this, fieldText(p[l.key]))])) as Record<LimitKey, PaneText>;
-    this._levels = p3StateOf(isMap(p.perms) ? p.perms : {});
+    // A plan's permissions come as a list of keys, its JSON text or a map.
+    this._levels = p3StateOf(grantedMap(p.perms));
   }
 
   get _isNew(): boolean {

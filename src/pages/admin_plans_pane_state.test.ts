@@ -23,7 +23,8 @@ describe('plan rows', () => {
   it.each<[unknown, string[]]>([
     [{ record: '1', site: true }, ['录制', '后台']],
     [{ files: 1, users: 1 }, ['下载', '后台']],
-    [['record', 'files'], []],
+    [['record', 'files'], ['录制', '下载']],
+    ['["files","announce"]', ['下载', '后台']],
     ['record', []],
     [null, []],
   ])('levels of %j', (perms, want) => {
@@ -113,6 +114,14 @@ describe('plans pane and editor against the service', () => {
     expect(w.svc.state.site.trial_plan_id).toBe(0);
   });
 
+  it('the editor keeps the permissions of a plan read as a list of keys when it is saved unchanged', async () => {
+    const p = await pane();
+    const plan = p.plans.find((x) => x.name === '基础版')!;
+    const e = new _PlanEditorState({ plan }, new FakeNavigator()).mount();
+    await e._save();
+    expect(w.svc.state.plans.get(1)!.perms).toMatchObject({ record: true, files: true });
+  });
+
   it('the editor: create sends no id, update sends the id; empty limits stay empty, 0 stays 0', async () => {
     const nav = new FakeNavigator();
     const e = new _PlanEditorState({ plan: null }, nav).mount();
@@ -133,10 +142,10 @@ describe('plans pane and editor against the service', () => {
     expect(plan).toMatchObject({ rec_space: null, quota_storage: 0, quota_dl: 2.5, perms: { files: true } });
 
     const ed = new _PlanEditorState({ plan: { id: plan.id, name: '团队版', rec_space: 'null', quota_storage: 0, perms: ['files'] } }, new FakeNavigator()).mount();
-    expect([ed._limits.rec_space.value, ed._limits.quota_storage.value, ed._levels]).toEqual(['', '0', { record: false, files: false, admin: false }]);
+    expect([ed._limits.rec_space.value, ed._limits.quota_storage.value, ed._levels]).toEqual(['', '0', { record: false, files: true, admin: false }]);
     w.svc.faults.clearLog();
     await ed._save();
-    expect(w.sent('/api/plans/act')[0]!.text).toBe(`action=update&id=${plan.id}&name=%E5%9B%A2%E9%98%9F%E7%89%88&rec_space=&quota_storage=0&quota_dl=&dl_speed=&note=&perms=`);
+    expect(w.sent('/api/plans/act')[0]!.text).toBe(`action=update&id=${plan.id}&name=%E5%9B%A2%E9%98%9F%E7%89%88&rec_space=&quota_storage=0&quota_dl=&dl_speed=&note=&perms=files`);
   });
 
   it.each([['-1'], ['abc'], ['1e3']])('the editor refuses the limit %j before sending', async (bad) => {

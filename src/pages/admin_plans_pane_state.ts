@@ -4,7 +4,7 @@
 // site settings.
 
 import { Api } from '../core/api';
-import { isMap, type JsonMap } from '../core/api_read';
+import { grantedMap, isMap, type JsonMap } from '../core/api_read';
 import type { Navigator } from '../ui/nav';
 import { PaneState, paneText, type PaneText } from './admin_pane_state';
 import { p3StateOf } from './admin_perms';
@@ -23,9 +23,9 @@ export function limitsLine(p: JsonMap): string {
   return `录 ${_lim(p.rec_space, 'GB')} · 存 ${_lim(p.quota_storage, 'GB')} · 看 ${_lim(p.quota_dl, 'MB/s')} · 下 ${_lim(p.dl_speed, 'MB/s')}`;
 }
 
-/** The names of the levels a plan grants (a `perms` that is not an object grants none). */
+/** The names of the levels a plan grants (`perms` as a list of keys, its JSON text or a map). */
 export function _permNames(perms: unknown): string[] {
-  const l = p3StateOf(isMap(perms) ? perms : {});
+  const l = p3StateOf(grantedMap(perms));
   const out: string[] = [];
   if (l.record) out.push('录制');
   if (l.files) out.push('下载');

@@ -38,6 +38,7 @@ export const pages = {
   ThemeSettingsPage: later(() => import('./theme_settings_page'), (m) => m.ThemeSettingsPage),
   NotificationSettingsPage: later(() => import('./notification_settings_page'), (m) => m.NotificationSettingsPage),
   PlayerPage: later(() => import('./player_page'), (m) => m.PlayerPage),
+  _PlayerRateSheet: later(() => import('./player_page'), (m) => m.PlayerRateSheet),
   _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
   AdminPage: later(() => import('./admin_page'), (m) => m.AdminPage),
   _PaneConfirm: later(adminKit, (m) => m.PaneConfirm),

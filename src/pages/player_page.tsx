@@ -4,7 +4,7 @@
 // bar and the pre-roll), the quality menu, and below the video the
 // information sheet; in full screen the video fills the screen.
 
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import {
   arrowBack,
   checkmark,
@@ -277,35 +277,51 @@ function RateChip({ s }: { s: _PlayerPageState }) {
   );
 }
 
-/** A slider that reports drags and the release. */
-function Slider(p: { max: number; value: number; onSlide: (v: number) => void; onRelease: (v: number) => void; testid: string; track?: React.ReactNode }) {
-  const dragging = useRef<number | null>(null);
-  const end = () => {
-    const v = dragging.current;
-    dragging.current = null;
-    if (v !== null) p.onRelease(v);
+/** A slider by pointer events: a press or a drag along the track sets the value, the release reports it. */
+function Slider(p: { max: number; value: number; onSlide: (v: number) => void; onRelease: (v: number) => void; testid: string; track?: ReactNode }) {
+  const drag = useRef<{ id: number; v: number } | null>(null);
+  const max = Math.max(1, p.max);
+  const valueAt = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    return Math.round(Math.min(1, Math.max(0, (e.clientX - r.left) / (r.width || 1))) * max);
   };
+  const end = (e: ReactPointerEvent<HTMLDivElement>, cancel = false) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    p.onRelease(cancel ? d.v : valueAt(e));
+  };
+  const frac = Math.min(1, Math.max(0, p.value / max));
   return (
-    <div className="pv-slider">
-      {p.track}
-      <input
-        type="range"
-        min={0}
-        max={Math.max(1, p.max)}
-        step={1}
-        value={Math.min(p.value, Math.max(1, p.max))}
-        data-testid={p.testid}
-        aria-label="进度"
-        onChange={(e) => {
-          const v = Number(e.currentTarget.value);
-          dragging.current = v;
-          p.onSlide(v);
-        }}
-        onPointerUp={end}
-        onTouchEnd={end}
-        onKeyUp={end}
-        onBlur={end}
-      />
+    <div
+      className="pv-slider"
+      role="slider"
+      aria-label="进度"
+      aria-valuemin={0}
+      aria-valuemax={max}
+      aria-valuenow={Math.round(p.value)}
+      data-testid={p.testid}
+      onPointerDown={(e) => {
+        if (drag.current) return;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        const v = valueAt(e);
+        drag.current = { id: e.pointerId, v };
+        p.onSlide(v);
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d || d.id !== e.pointerId) return;
+        d.v = valueAt(e);
+        p.onSlide(d.v);
+      }}
+      onPointerUp={(e) => end(e)}
+      onPointerCancel={(e) => end(e, true)}
+    >
+      <div className="pv-track">
+        {p.track}
+        <div className="pv-played" style={{ width: `${frac * 100}%` }} />
+      </div>
+      <div className="pv-thumb" style={{ left: `${frac * 100}%` }} />
     </div>
   );
 }
@@ -469,7 +485,7 @@ function Act(p: { icon: string; activeIcon?: string; label: string; active?: boo
   );
 }
 
-function Thumb({ src, className, fallback }: { src: string; className: string; fallback: React.ReactNode }) {
+function Thumb({ src, className, fallback }: { src: string; className: string; fallback: ReactNode }) {
   const failed = useRef(false);
   if (!src) return <div className={className}>{fallback}</div>;
   return (

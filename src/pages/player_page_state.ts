@@ -8,7 +8,7 @@
 import { Api } from '../core/api';
 import { AUTO_QUALITY_KEY, LOUDNORM_ON_KEY, VOL_BOOST_KEY } from '../core/playback_prefs';
 import { ThemeStore } from '../core/theme';
-import { VideoItem } from '../models/models';
+import { VideoItem, type VideoItemFields } from '../models/models';
 import { platform } from '../platform';
 import { LOUDNORM_AF, isYes, type MediaPlayer, type VideoController } from '../platform/media';
 import { ScreenState } from '../ui/screen_state';
@@ -105,6 +105,11 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Items handed over as plain records (a route restored from its arguments) are read as records of the library. */
+function asVideoItem(v: VideoItem): VideoItem {
+  return v instanceof VideoItem ? v : new VideoItem(v as VideoItemFields);
+}
+
 const textKey = (e: Record<string, unknown>) => (e.key === undefined || e.key === null ? '' : String(e.key));
 
 export class _PlayerPageState extends ScreenState<PlayerPageArgs> {
@@ -172,11 +177,13 @@ export class _PlayerPageState extends ScreenState<PlayerPageArgs> {
   _lastUserSeek: number | null = null;
   /** The open quality menu: its rows and the answer it waits for. */
   _qMenu: { rows: QMenuRow[]; choose: (value: string | null) => void } | null = null;
+  private _allItems: readonly VideoItem[] | null = null;
+  private _parts: readonly VideoItem[] | null = null;
   private _sheetMemo: { all: readonly VideoItem[]; parts: readonly VideoItem[]; cur: VideoItem; hours: number; value: SheetSessions } | null = null;
 
   constructor(widget: PlayerPageArgs, nav: ConstructorParameters<typeof ScreenState>[1]) {
     super(widget, nav);
-    this._cur = widget.item;
+    this._cur = asVideoItem(widget.item);
     this._localPath = widget.localPath ?? null;
   }
 
@@ -192,7 +199,7 @@ export class _PlayerPageState extends ScreenState<PlayerPageArgs> {
   override initState(): void {
     const p = platform();
     // 1. the player, once for the page's life
-    this._cur = this.widget.item;
+    this._cur = asVideoItem(this.widget.item);
     p.media.ensureInitialized();
     this._player = p.media.createPlayer();
     this._ctl = p.media.createController(this._player);
@@ -984,8 +991,8 @@ export class _PlayerPageState extends ScreenState<PlayerPageArgs> {
 
   /** The current session's parts and the streamer's other sessions; grouped once per change of their inputs. */
   _sheetSessions(): SheetSessions {
-    const all = this.widget.allItems ?? EMPTY;
-    const parts = this.widget.parts ?? EMPTY;
+    const all = (this._allItems ??= (this.widget.allItems ?? EMPTY).map(asVideoItem));
+    const parts = (this._parts ??= (this.widget.parts ?? EMPTY).map(asVideoItem));
     const m = this._sheetMemo;
     if (m && m.all === all && m.parts === parts && m.cur === this._cur && m.hours === this.mergeHours) return m.value;
     const value = sheetSessions(all, parts, this._cur, this.mergeHours);

@@ -4,7 +4,7 @@
 // bar and the pre-roll), the quality menu, and below the video the
 // information sheet; in full screen the video fills the screen.
 
-import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import {
   arrowBack,
   checkmark,
@@ -68,6 +68,16 @@ export function PlayerPage(args: PlayerPageArgs) {
       {s._qMenu ? <QualityMenu s={s} /> : null}
     </div>
   );
+}
+
+/** Draws again on the engine's position, duration, playing, buffer and volume events: only the parts that show them. */
+function usePlayerTicks(s: _PlayerPageState): void {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const st = s._player.stream;
+    const offs = [st.position, st.duration, st.playing, st.buffer, st.volume].map((x) => (x as { listen(cb: () => void): () => void }).listen(() => tick()));
+    return () => offs.forEach((off) => off());
+  }, [s]);
 }
 
 function VideoArea({ s }: { s: _PlayerPageState }) {
@@ -211,6 +221,7 @@ function TopBar({ s }: { s: _PlayerPageState }) {
 }
 
 function SeekPreview({ s, delta }: { s: _PlayerPageState; delta: number }) {
+  usePlayerTicks(s);
   const pos = s._posSec;
   const d = Math.round(delta);
   return (
@@ -238,6 +249,7 @@ function OsdBar({ side, label, value }: { side: 'left' | 'right'; label: string;
 }
 
 function CtlBar({ s }: { s: _PlayerPageState }) {
+  usePlayerTicks(s);
   const q = s._curQualityLabel();
   return (
     <div className="pv-ctl" data-testid="player-ctl">
@@ -450,6 +462,15 @@ function InfoSheet({ s, parts, others }: { s: _PlayerPageState; parts: VideoItem
           <NativeView viewType={NativeViews.feedAd2} style={{ width: '100%', height: 210 }} />
         </div>
       ) : null}
+      <Strips s={s} parts={parts} others={others} curKey={cur.key} cover={s._sessionCover} />
+    </div>
+  );
+}
+
+/** The parts and other sessions: drawn again only when they, the current file or the cover change. */
+const Strips = memo(function Strips({ s, parts, others }: { s: _PlayerPageState; parts: VideoItem[]; others: VSession[]; curKey: string; cover: string }) {
+  return (
+    <>
       {parts.length > 1 ? (
         <>
           <div className="ps-head">本场分段 · {parts.length} 段</div>
@@ -470,9 +491,9 @@ function InfoSheet({ s, parts, others }: { s: _PlayerPageState; parts: VideoItem
           </div>
         </>
       ) : null}
-    </div>
+    </>
   );
-}
+});
 
 function Act(p: { icon: string; activeIcon?: string; label: string; active?: boolean; testid: string; onTap: () => void }) {
   return (

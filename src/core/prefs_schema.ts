@@ -36,6 +36,7 @@ export const PREF = {
   ntfDndEnd: entry({ key: 'ntf_dndEnd', type: 'int', default: 7 * 60, module: 'core/notify_store', belongsTo: 'phone' }),
   /** The notification switches: "ntf_" and the switch's name ("ntf_push", "ntf_recStart", …). */
   ntfSwitch: entry({ key: 'ntf_', type: 'bool', default: true, module: 'core/notify_store', belongsTo: 'phone', prefix: true }),
+  autoQuality: entry({ key: 'auto_quality', type: 'bool', default: true, module: 'pages/player_page_state (the quality menu)', belongsTo: 'phone' }),
   themeId: entry({ key: 'theme_id', type: 'string', default: 'pink', module: 'core/theme', belongsTo: 'phone' }),
   themeMode: entry({ key: 'theme_mode', type: 'string', default: 'dark', module: 'core/theme', belongsTo: 'phone' }),
 } as const satisfies Record<string, PrefEntry>;

@@ -1083,6 +1083,9 @@ export class _PlayerPageState extends ScreenState<PlayerPageArgs> {
   // --------------------------------------------------------------- the end
 
   override dispose(): void {
+    // An open quality menu answers nothing.
+    this._qMenu?.choose(null);
+    this._qMenu = null;
     this._bufferingSub?.();
     this._bufferingSub = null;
     for (const t of [this._startTimer, this._hideTimer]) if (t) clearTimeout(t);

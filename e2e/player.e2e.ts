@@ -44,7 +44,7 @@ async function playing(page: Page, minTime = 0.5) {
 it('a recording starts after the gate, draws frames, and back closes the page', async () => {
   const page = await openPlayer({ item: item('/media/rec/part1.mp4') });
   const t0 = Date.now();
-  await page.getByText('加载中…').waitFor();
+  await page.getByTestId('player-loading').waitFor();
   // The browser build's stand-in has no advertising: "patchNone" closes the pre-roll at once.
   await page.getByTestId('patch-overlay').waitFor({ state: 'detached' });
   await page.getByTestId('player-video').and(page.locator('[data-started="1"]')).waitFor({ timeout: 15_000 });
@@ -53,6 +53,9 @@ it('a recording starts after the gate, draws frames, and back closes the page', 
   const frames = await page.evaluate(() => document.querySelector('video')!.getVideoPlaybackQuality().totalVideoFrames);
   expect(frames).toBeGreaterThan(0);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/player.png` });
+  // The bars hide 3 s after the open; a tap on the video brings them back.
+  await page.getByTestId('player-top').waitFor({ state: 'detached' });
+  await page.getByTestId('player-gestures').tap({ position: { x: 20, y: 20 } });
   await page.getByTestId('player-back').tap();
   await page.getByTestId('player-page').waitFor({ state: 'detached' });
   await page.context().close();

@@ -86,7 +86,7 @@ async function back() {
 }
 
 describe('watching in Chromium', () => {
-  it('shows the feed with covers, searches and opens a session', async () => {
+  it('shows the feed with covers, searches, opens a session and filters by its streamer', async () => {
     await page.getByTestId('feed-card').first().waitFor();
     await expect.poll(drawnCovers).toBeGreaterThan(0);
     expect(await page.getByTestId('feed-live-card').count()).toBeGreaterThan(0);
@@ -99,9 +99,12 @@ describe('watching in Chromium', () => {
     await page.getByTestId('feed-card').first().tap();
     await page.getByTestId('player-page').waitFor();
     expect(await page.getByTestId('player-page').textContent()).toContain('下午茶闲聊');
-    await back();
+    await page.getByTestId('act-streamer').tap();
     await page.getByTestId('player-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('feed-chip').textContent()).toBe('只看 星野Hoshino');
+    expect(await page.getByTestId('feed-section').textContent()).toBe('TA 的全部场次');
     await page.getByTestId('feed-search').fill('');
+    await page.getByTestId('feed-chip').tap();
     expect(await page.getByTestId('feed-section').textContent()).toBe('最近录制');
     await expect.poll(() => page.getByTestId('feed-card').count()).toBeGreaterThan(3);
 

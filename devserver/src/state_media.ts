@@ -11,7 +11,7 @@ const LIVE_START_SEGMENTS = 2;
 export const LIVE_GROW_MS = 4000;
 
 export class MediaControls {
-  /** Bytes per second by request path. */
+  /** Bytes per second by request path; a change applies to replies already streaming. */
   readonly throttle = new Map<string, number>();
   /** Paths that answer 500. */
   readonly failing = new Set<string>();

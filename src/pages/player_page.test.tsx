@@ -1,4 +1,4 @@
-// The player page's view with the scripted engine: "加载中…" until the start,
+// The player page's view with the scripted engine: the spinner until the start,
 // the pre-roll's pill counting down to "跳过 ›", and the retry of a file that
 // could not be opened.
 
@@ -39,7 +39,7 @@ it('shows the pre-roll pill counting down, skips only at "跳过 ›", then star
   mount();
   await advance(0);
   expect(screen.getByText('今晚的录像')).toBeTruthy();
-  expect(screen.getByText('加载中…')).toBeTruthy();
+  expect(screen.getByTestId('player-loading')).toBeTruthy();
   expect(screen.getByTestId('patch-pill').textContent).toBe('5 秒后可跳过');
   await advance(2000);
   act(() => screen.getByTestId('patch-pill').click());
@@ -51,7 +51,7 @@ it('shows the pre-roll pill counting down, skips only at "跳过 ›", then star
   act(() => void (plat.media.controller.textureId.value = 1));
   act(() => plat.media.player.fireBuffering(false));
   await advance(3000);
-  expect(screen.queryByText('加载中…')).toBeNull();
+  expect(screen.queryByTestId('player-loading')).toBeNull();
   expect(screen.getByTestId('player-video').dataset.started).toBe('1');
 });
 
@@ -60,10 +60,10 @@ it('offers "加载失败，点击重试" for a file that fails, and a tap opens 
   await advance(0);
   act(() => plat.native.emitPatchNone());
   act(() => plat.media.player.fail());
-  expect(screen.queryByText('加载中…')).toBeNull();
+  expect(screen.queryByTestId('player-loading')).toBeNull();
   act(() => screen.getByText('加载失败，点击重试').click());
   await advance(0);
   expect(plat.media.player.callsOf('open')).toHaveLength(2);
   expect(screen.queryByText('加载失败，点击重试')).toBeNull();
-  expect(screen.getByText('加载中…')).toBeTruthy();
+  expect(screen.getByTestId('player-loading')).toBeTruthy();
 });

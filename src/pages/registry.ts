@@ -43,6 +43,7 @@ export const pages = {
   AboutPage: later(() => import('./about_page'), (m) => m.AboutPage),
   ThemeSettingsPage: later(() => import('./theme_settings_page'), (m) => m.ThemeSettingsPage),
   NotificationSettingsPage: later(() => import('./notification_settings_page'), (m) => m.NotificationSettingsPage),
+  _PlayerRateSheet: later(() => import('./player_page'), (m) => m.PlayerRateSheet),
   _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
   AdminPage: later(() => import('./admin_page'), (m) => m.AdminPage),
   _NodeCreateDialog: later(() => import('./admin_nodes_pane'), (m) => m.NodeCreateDialog),

@@ -251,6 +251,11 @@ export interface SystemUi {
   setOrientation(o: ScreenOrientationPref): Promise<void>;
   /** Keeps the screen on while set (the player while it plays). */
   keepAwake(on: boolean): Promise<void>;
+  /** Hides the status and navigation bars until the member swipes them in (the player's full screen). */
+  enableImmersive(): Promise<void>;
+  /** The app window's brightness, 0 to 1. */
+  getBrightness(): Promise<number>;
+  setBrightness(value: number): Promise<void>;
 }
 
 export type ScreenOrientationPref = 'portraitUp' | 'landscape' | 'any';

@@ -94,4 +94,6 @@ export interface Navigator {
   toast(text: string, opts?: ToastOptions): void;
   pickDate(opts: DatePickOptions): Promise<Date | null>;
   pickTime(opts: TimePickOptions): Promise<{ hour: number; minute: number } | null>;
+  /** While set, the system back on this route asks the guard first: true means handled, and the route stays. Returns the release. */
+  guardBack(guard: () => boolean): () => void;
 }

@@ -29,6 +29,8 @@ export interface RouteEntry {
   /** 'leaving' while the closing animation runs. */
   phase: 'shown' | 'leaving';
   result: unknown;
+  /** Asked before the system back closes this route (see `Navigator.guardBack`). */
+  backGuard?: (() => boolean) | null;
   readonly nav: Navigator;
   readonly resolve: (v: unknown) => void;
 }
@@ -118,6 +120,12 @@ export class NavController extends ChangeNotifier {
         c._open<Date>('dialog', '_DatePickerDialog', o, true).then((v) => v ?? null),
       pickTime: (o: TimePickOptions) =>
         c._open<{ hour: number; minute: number }>('dialog', '_TimePickerDialog', o, true).then((v) => v ?? null),
+      guardBack: (guard: () => boolean) => {
+        entry.backGuard = guard;
+        return () => {
+          if (entry.backGuard === guard) entry.backGuard = null;
+        };
+      },
     };
   }
 
@@ -199,9 +207,9 @@ export class NavController extends ChangeNotifier {
   handleBack(fromHistory = false): boolean {
     const top = this.entries.filter((e) => e.phase === 'shown').pop();
     if (!top || top === this.entries[0]) return false;
-    if (!top.dismissible) {
-      // A dialog that must be answered: the back key does nothing, and the
-      // history step the browser took is put back.
+    if (!top.dismissible || top.backGuard?.()) {
+      // A dialog that must be answered, or a route that handled the back
+      // itself: the route stays, and the history step the browser took is put back.
       if (fromHistory) this._history?.push();
       return true;
     }

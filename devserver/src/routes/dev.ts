@@ -1,8 +1,8 @@
 // Development-only endpoints, never called by the app itself: the captcha
 // "vendor" of the service's own sign-in web page, the mailbox of the codes
 // the service "mailed", the live stream's switches (end it, start it
-// again), and sample photos that tests put into the browser build's photo
-// library.
+// again), the media bandwidth throttle, and sample photos that tests put
+// into the browser build's photo library.
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -45,6 +45,17 @@ export const devRoutes: RouteModule = {
     app.post('/dev/live/restart', (c) => {
       state.mediaCtl.liveClosed = false;
       state.mediaCtl.liveStartedAt = Date.now();
+      return c.json({ ok: true });
+    });
+
+    // The bandwidth of one media path in bytes per second (0 or none lifts it); applies to replies already streaming.
+    app.post('/dev/media/throttle', async (c) => {
+      const f = await formBody(c);
+      const path = f.path ?? '';
+      const rate = Number(f.rate);
+      if (!path.startsWith('/')) return c.json({ ok: false, error: 'path' }, 400);
+      if (Number.isFinite(rate) && rate > 0) state.mediaCtl.throttle.set(path, Math.trunc(rate));
+      else state.mediaCtl.throttle.delete(path);
       return c.json({ ok: true });
     });
 

@@ -116,6 +116,20 @@ describe('media switches and the live stream', () => {
       const t0 = Date.now();
       await (await get('/media/rec/part2.mp4', { Range: 'bytes=0-9999' })).arrayBuffer();
       expect(Date.now() - t0).toBeGreaterThanOrEqual(400);
+      // A reply that streams follows the throttle as it changes: lifting it lets the rest through at once.
+      ctl.throttle.set('/media/rec/part2.mp4', 5_000);
+      const slow = (await get('/media/rec/part2.mp4', { Range: 'bytes=0-49999' })).body!.getReader();
+      let got = (await slow.read()).value!.byteLength;
+      expect(got).toBeLessThanOrEqual(500);
+      const t1 = Date.now();
+      ctl.throttle.delete('/media/rec/part2.mp4');
+      for (let r = await slow.read(); !r.done; r = await slow.read()) got += r.value.byteLength;
+      expect(got).toBe(50_000);
+      expect(Date.now() - t1).toBeLessThan(2000);
+      // And the development switch sets it from outside.
+      const set = await fetch(svc.url + '/dev/media/throttle', { method: 'POST', body: new URLSearchParams({ path: '/media/rec/part1.mp4', rate: '3000' }) });
+      expect(set.status).toBe(200);
+      expect(ctl.throttle.get('/media/rec/part1.mp4')).toBe(3000);
     } finally {
       await svc.close();
     }

@@ -37,10 +37,9 @@ export function playlistFrom(text: string, fromSec: number): string {
   return out.join('\n') + '\n';
 }
 
-/** Sends a body at most this many bytes per second. */
-function throttled(body: ReadableStream<Uint8Array>, bytesPerSec: number): ReadableStream<Uint8Array> {
+/** Sends a body at most `rate()` bytes per second, read anew for every slice (the throttle may change while a file plays); unthrottled while it gives nothing. */
+function throttled(body: ReadableStream<Uint8Array>, rate: () => number | undefined): ReadableStream<Uint8Array> {
   const reader = body.getReader();
-  const slice = Math.max(1, Math.floor(bytesPerSec / 10));
   let pending: Uint8Array | null = null;
   return new ReadableStream<Uint8Array>({
     async pull(ctl) {
@@ -49,7 +48,13 @@ function throttled(body: ReadableStream<Uint8Array>, bytesPerSec: number): Reada
         if (r.done) return ctl.close();
         pending = r.value;
       }
-      const part = pending.subarray(0, slice);
+      const bytesPerSec = rate();
+      if (!bytesPerSec || bytesPerSec <= 0) {
+        ctl.enqueue(pending);
+        pending = null;
+        return;
+      }
+      const part = pending.subarray(0, Math.max(1, Math.floor(bytesPerSec / 10)));
       pending = pending.subarray(part.byteLength);
       await new Promise((res) => setTimeout(res, (part.byteLength / bytesPerSec) * 1000));
       ctl.enqueue(part);
@@ -73,8 +78,9 @@ export const mediaRoutes: RouteModule = {
       const p = requestPath(c) ?? '';
       if (ctl.failing.has(p)) return c.text('media failure', 500);
       let res = await make();
-      const rate = ctl.throttle.get(p);
-      if (rate && res.body) res = new Response(throttled(res.body, rate), { status: res.status, headers: res.headers });
+      if (res.body) {
+        res = new Response(throttled(res.body, () => ctl.throttle.get(p)), { status: res.status, headers: res.headers });
+      }
       if (!ctl.noCors.has(p)) for (const [k, v] of Object.entries(CORS)) res.headers.set(k, v);
       return res;
     };

@@ -244,8 +244,12 @@ export const recordRoutes: RouteModule = {
 
     function sessionAct(c: Ctx, u: User, action: string, name: string, start: string, until: string): Response {
       if (!name || !start) return fail(c, 400, '缺少主播或场次');
-      const row = sessionsOf(state.library.filter((it) => u.isAdmin || it.ownerId === u.id)).find(
-        (r) => r.anchor === name && bjStamp(r.start) === start,
+      // Name and stamp are only compared with the sessions' own fields, never used as a path. A deletion
+      // reaches only the caller's own sessions; the stamp is the session's start, or its folder's trailing
+      // stamp or whole name as the player takes it from the folder.
+      const mine = (it: LibraryItem) => it.ownerId === u.id || (u.isAdmin && action !== 'delete');
+      const row = sessionsOf(state.library.filter(mine)).find(
+        (r) => r.anchor === name && (bjStamp(r.start) === start || r.folder === start || r.folder.endsWith(`-${start}`)),
       );
       if (!row) return fail(c, 404, '没有找到该场次');
       const id = rowId(row.items[0].ownerId, row.folder);

@@ -86,10 +86,49 @@ if (typeof document !== 'undefined') {
   });
 }
 
+/** Full screen of the whole page through the Fullscreen API (refused without a user gesture: then nothing). */
+export async function enableImmersive(): Promise<void> {
+  if (typeof document === 'undefined' || document.fullscreenElement) return;
+  await document.documentElement.requestFullscreen?.({ navigationUI: 'hide' }).catch(() => undefined);
+}
+
+async function leaveImmersive(): Promise<void> {
+  if (typeof document === 'undefined' || !document.fullscreenElement) return;
+  await document.exitFullscreen?.().catch(() => undefined);
+}
+
+// A web page cannot change the screen's brightness: a black layer over the
+// page dims it instead (1 = no layer).
+let brightness = 1;
+let dimmer: HTMLDivElement | null = null;
+
+export async function getBrightness(): Promise<number> {
+  return brightness;
+}
+
+export async function setBrightness(value: number): Promise<void> {
+  brightness = Math.min(1, Math.max(0, value));
+  if (typeof document === 'undefined') return;
+  if (!dimmer) {
+    dimmer = document.createElement('div');
+    dimmer.setAttribute('data-testid', 'brightness-dimmer');
+    dimmer.style.cssText = 'position:fixed;inset:0;background:#000;pointer-events:none;z-index:2147483000';
+    document.body.appendChild(dimmer);
+  }
+  // Never fully black: the darkest step still shows the picture faintly.
+  dimmer.style.opacity = String((1 - brightness) * 0.85);
+}
+
 export const browserSystemUi: SystemUi = {
   setOrientation,
   keepAwake,
-  enableEdgeToEdge: async () => ensureViewportFitCover(),
+  enableImmersive,
+  getBrightness,
+  setBrightness,
+  enableEdgeToEdge: async () => {
+    ensureViewportFitCover();
+    await leaveImmersive();
+  },
   setBarStyle: async ({ lightIcons }) => {
     if (typeof document === 'undefined') return;
     meta('theme-color').content = lightIcons ? '#000000' : '#ffffff';

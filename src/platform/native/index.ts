@@ -15,7 +15,7 @@ import type {
 import { checkCookie } from '../browser/cookies';
 import { LifecycleBase } from '../browser/lifecycle';
 import { webSockets } from '../browser/sockets';
-import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../browser/system_ui';
+import { ensureViewportFitCover, getBrightness, onPlatformDarkChange, platformDark, setBrightness } from '../browser/system_ui';
 import { browserMediaEngine } from '../browser/media';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
@@ -161,6 +161,12 @@ export async function capacitorPlatform(): Promise<Platform> {
       const ka = awakeMod.KeepAwake;
       await (on ? ka.keepAwake() : ka.allowSleep()).catch(() => undefined);
     },
+    enableImmersive: async () => {
+      await SystemBars.hide().catch(() => undefined);
+    },
+    // The web view dims itself: the layer of the browser build.
+    getBrightness,
+    setBrightness,
   };
 
   const media = nativePhotos(mediaMod);

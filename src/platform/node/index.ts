@@ -94,8 +94,24 @@ export class NodeSystemUi {
     this.awake = on;
   }
 
+  immersive = false;
+  brightness = 0.8;
+  /** Set to make brightness reads fail. */
+  brightnessFails = false;
+
   async enableEdgeToEdge(): Promise<void> {
     this.edgeToEdgeRequests++;
+    this.immersive = false;
+  }
+  async enableImmersive(): Promise<void> {
+    this.immersive = true;
+  }
+  async getBrightness(): Promise<number> {
+    if (this.brightnessFails) throw new Error('no brightness');
+    return this.brightness;
+  }
+  async setBrightness(value: number): Promise<void> {
+    this.brightness = value;
   }
   async setBarStyle(style: { lightIcons: boolean }): Promise<void> {
     this.barStyles.push({ ...style });

@@ -30,6 +30,7 @@ export class FakeNavigator implements Navigator {
   calls: NavCall[] = [];
   isActive = true;
   isCurrent = true;
+  backGuard: (() => boolean) | null = null;
   /** Answers of the next pushes, sheets and dialogs of a page, by page name (first in, first out). */
   private _answers = new Map<string, Answer[]>();
   private _confirms: boolean[] = [];
@@ -108,5 +109,18 @@ export class FakeNavigator implements Navigator {
   async pickTime(opts: TimePickOptions): Promise<{ hour: number; minute: number } | null> {
     this.calls.push({ kind: 'pickTime', opts });
     return ((this._answers.get('_TimePickerDialog')?.shift() as { hour: number; minute: number } | undefined) ?? null);
+  }
+
+  guardBack(guard: () => boolean): () => void {
+    this.backGuard = guard;
+    return () => {
+      if (this.backGuard === guard) this.backGuard = null;
+    };
+  }
+
+  /** The system back as the controller gives it: the guard first, else the route closes. */
+  back(): void {
+    if (this.backGuard?.()) return;
+    this.pop();
   }
 }

@@ -4,7 +4,8 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '../ui/ionic';
 import { useScreenState } from '../ui/hooks';
 import { textOf, type JsonMap } from '../core/api_read';
-import { PageFrame, Spinner } from '../widgets/page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import { Spinner } from '../widgets/spinner';
 import { planChips, quotaText, QUOTAS } from './account_texts';
 import { PlansWallPageState } from './plans_wall_page_state';
 import './plans_wall_page.css';

@@ -7,7 +7,7 @@ import { alertCircle, checkmarkCircle, ribbon, videocamOffOutline } from 'ionico
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { VideoItem } from '../models/models';
 import { useScreenState } from '../ui/hooks';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../ui/ionic';
+import { IonIcon } from '../ui/ionic';
 import {
   QUALITY_TAGS,
   RecordPageState,
@@ -20,6 +20,8 @@ import {
   type RecCurrent,
 } from './record_page_state';
 import { PageBar } from '../widgets/page_bar';
+import { PullRefresh } from '../widgets/pull_refresh';
+import { Spinner } from '../widgets/spinner';
 import './record_page.css';
 
 export { RecordPageState } from './record_page_state';
@@ -148,7 +150,7 @@ function _inputCard(s: RecordPageState): ReactNode {
 function _jobRow(j: JobView, i: number): ReactNode {
   const mark =
     j.state === 'running' ? (
-      <IonSpinner name="crescent" className="rec-job-spin" />
+      <Spinner small label="进行中" />
     ) : (
       <IonIcon icon={j.state === 'error' ? alertCircle : checkmarkCircle} style={{ color: j.state === 'error' ? RED : GREEN }} aria-hidden="true" />
     );
@@ -324,12 +326,9 @@ export function RecordPage() {
       {s._statusCode === 403 ? (
         _noPerm(s)
       ) : (
-        <IonContent className="rec-content">
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void s._refresh().finally(() => e.detail.complete())}>
-            <IonRefresherContent />
-          </IonRefresher>
+        <PullRefresh flex onRefresh={() => s._refresh()}>
           {_list(s)}
-        </IonContent>
+        </PullRefresh>
       )}
     </div>
   );

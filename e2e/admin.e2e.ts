@@ -139,7 +139,7 @@ describe('admin console in Chromium', () => {
     await expect.poll(() => app.service.faults.requestsTo('/api/audit.json').length).toBe(reads + 1);
 
     // The back arrow leaves the console.
-    await page.locator('.adm-back').tap();
+    await page.getByTestId('admin-page').getByTestId('page-back').tap();
     await page.getByTestId('admin-page').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });

@@ -4,7 +4,8 @@
 import { bugOutline, cloudDownloadOutline, globeOutline, videocam } from 'ionicons/icons';
 import { IonIcon } from '../ui/ionic';
 import { useScreenState } from '../ui/hooks';
-import { ListRow, PageFrame, Spinner } from '../widgets/page_frame';
+import { ListRow, PageFrame } from '../widgets/page_frame';
+import { Spinner } from '../widgets/spinner';
 import { AboutPageState } from './about_page_state';
 import './about_page.css';
 

@@ -4,7 +4,8 @@ import { cameraOutline, idCardOutline, lockClosedOutline, logOutOutline, person,
 import { IonIcon } from '../ui/ionic';
 import { useScreenState } from '../ui/hooks';
 import { AuthImage } from '../widgets/auth_image';
-import { ListRow, PageFrame, Spinner } from '../widgets/page_frame';
+import { ListRow, PageFrame } from '../widgets/page_frame';
+import { Spinner } from '../widgets/spinner';
 import { AccountPageState } from './account_page_state';
 import './account_page.css';
 

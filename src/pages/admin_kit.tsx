@@ -6,9 +6,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor, type ThemeToken } from '../core/theme';
 import { useListenable } from '../ui/hooks';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '../ui/ionic';
 import { useNav } from '../ui/nav_context';
 import { DANGER_FAINT, DANGER_RED, type PaneConfirmArgs, type PaneState, type PaneText } from './admin_pane_state';
+import { PullRefresh } from '../widgets/pull_refresh';
+import { Spinner } from '../widgets/spinner';
 import './admin_kit.css';
 
 /** A colour at an opacity, as CSS. */
@@ -100,7 +101,7 @@ export function paneBadge(text: string, color: number) {
 export function PaneSpinner() {
   return (
     <div className="pk-center">
-      <IonSpinner name="circular" className="pk-spinner" />
+      <Spinner />
     </div>
   );
 }
@@ -121,18 +122,9 @@ export function PaneList(props: { state: PaneState<unknown>; testId: string; chi
   }
   return (
     <div className="pk-pane" data-testid={props.testId}>
-      <IonContent className="pk-content" scrollY>
-        <IonRefresher
-          slot="fixed"
-          className="pk-refresher"
-          onIonRefresh={(e) => {
-            void s._load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+      <PullRefresh onRefresh={() => s._load()}>
         <div className="pk-list">{props.children}</div>
-      </IonContent>
+      </PullRefresh>
       {props.after}
     </div>
   );

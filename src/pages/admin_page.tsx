@@ -2,13 +2,12 @@
 // permitted panes of the current group as tabs, and the current pane below
 // (a horizontal swipe also changes the tab).
 
-import { arrowBack } from 'ionicons/icons';
 import { Suspense, useRef, type TouchEvent } from 'react';
 import { useScreenState } from '../ui/hooks';
-import { IonIcon } from '../ui/ionic';
 import { PanePlaceholder, PaneSpinner } from './admin_kit';
 import { ADMIN_PANES } from './admin_panes';
 import { _adminGroups, AdminPageState, SCROLLING_TABS, type AdminTab } from './admin_page_state';
+import { PageBar } from '../widgets/page_bar';
 import './admin_page.css';
 
 /** A swipe this long, and more sideways than up or down, changes the tab. */
@@ -55,14 +54,9 @@ export function AdminPage() {
     );
 
   return (
-    <div className="adm" data-testid="admin-page">
+    <div className="page" data-testid="admin-page">
       <header className="adm-bar">
-        <div className="adm-bar-top">
-          <button type="button" className="adm-back" aria-label="返回" onClick={() => s.nav.pop()}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <h1 className="adm-title">管理中枢</h1>
-        </div>
+        <PageBar title="管理中枢" />
         <div className="adm-bottom" style={{ height: tabs.length < 2 ? 48 : 92 }} data-testid="admin-bottom">
           <div className="adm-chips" role="tablist" aria-label="分组">
             {groups.map((g) => (

@@ -6,10 +6,11 @@ import { cssColor, type ThemeToken } from '../core/theme';
 import { VideoItem } from '../models/models';
 import type { VSession } from '../models/sessions';
 import { useScreenState, useTheme } from '../ui/hooks';
-import { IonIcon, IonSpinner } from '../ui/ionic';
+import { IonIcon } from '../ui/ionic';
 import { paneBadge, paneBtn, paneCard, PaneList } from './admin_kit';
 import { SUCCESS_GREEN } from './admin_pane_state';
 import { _VideosPaneState } from './admin_videos_pane_state';
+import { Spinner } from '../widgets/spinner';
 import './admin_record_panes.css';
 
 function _row(s: _VideosPaneState, v: VSession, t: ThemeToken, i: number) {
@@ -36,7 +37,7 @@ function Archives({ s, t }: { s: _VideosPaneState; t: ThemeToken }) {
   if (!s.archivesLoaded) {
     return (
       <button type="button" className="rp-archive-line" data-testid="archives-open" disabled={s.archivesLoading} onClick={() => void s._loadDead()}>
-        {s.archivesLoading ? <IonSpinner name="circular" className="rp-small-spin" /> : <IonIcon icon={timeOutline} style={{ color: cssColor(t.muted) }} aria-hidden="true" />}
+        {s.archivesLoading ? <Spinner small /> : <IonIcon icon={timeOutline} style={{ color: cssColor(t.muted) }} aria-hidden="true" />}
         <span className="rp-grow">{s.archivesLoading ? '正在读取…' : '查看已删存档（片源已删，仅剩记录）'}</span>
       </button>
     );

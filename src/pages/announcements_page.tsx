@@ -3,7 +3,8 @@
 
 import { useScreenState, useTheme } from '../ui/hooks';
 import { PageBar } from '../widgets/page_bar';
-import { ListSpinner, PullList } from '../widgets/pull_list';
+import { PullRefresh } from '../widgets/pull_refresh';
+import { ListSpinner } from '../widgets/spinner';
 import { ANN_TEXT, AnnouncementsPageState } from './announcements_state';
 import './announcements_page.css';
 
@@ -24,11 +25,11 @@ export function AnnouncementsPage() {
       </article>
     ));
   return (
-    <div className="pg an" data-testid="announcements">
+    <div className="page an" data-testid="announcements">
       <PageBar title="公告" />
-      <PullList className="an-list" onRefresh={() => s._load()} testId="ann-list">
+      <PullRefresh flex className="an-list" onRefresh={() => s._load()} testId="ann-list">
         {body}
-      </PullList>
+      </PullRefresh>
     </div>
   );
 }

@@ -8,7 +8,7 @@ import { useScreenState, useTheme } from '../ui/hooks';
 import { IonIcon } from '../ui/ionic';
 import { avatarLetter } from '../widgets/avatar_seed';
 import { LetterAvatar, OFFLINE_COLOR, ONLINE_COLOR } from '../widgets/letter_avatar';
-import { ListSpinner } from '../widgets/pull_list';
+import { ListSpinner } from '../widgets/spinner';
 import { badgeText, ChatListPageState, LIST_TEXT, type ChatListPageArgs } from './chat_page_state';
 import './root_placeholder.css';
 import './chat_page.css';

@@ -12,7 +12,7 @@ import { useScreenState, useTheme } from '../ui/hooks';
 import { IonIcon } from '../ui/ionic';
 import { AuthImage } from '../widgets/auth_image';
 import { PageBar } from '../widgets/page_bar';
-import { Spinner } from '../widgets/pull_list';
+import { Spinner } from '../widgets/spinner';
 import { ChatRoomPageState, imagePathOf, timeLine, type ChatRoomPageArgs, type ChatScroller } from './chat_room_state';
 import './chat_room_page.css';
 
@@ -166,15 +166,15 @@ export function ChatRoomPage(props: ChatRoomPageArgs) {
   const myId = props.myId;
 
   return (
-    <div className="pg cr" data-testid="chat-room">
+    <div className="page cr" data-testid="chat-room">
       <PageBar
         centered
         className="cr-bar"
         title={
-          <div className="cr-title">
-            <div className="cr-title-main">{props.title}</div>
-            <div className="cr-title-sub">官方 · 仅双方可见</div>
-          </div>
+          <span className="cr-title">
+            <span className="cr-title-main">{props.title}</span>
+            <span className="cr-title-sub">官方 · 仅双方可见</span>
+          </span>
         }
       />
       <div className="cr-list" ref={list} onScroll={onScroll} data-testid="chat-list">
@@ -194,7 +194,7 @@ export function ChatRoomPage(props: ChatRoomPageArgs) {
           data-testid="chat-pick"
           onClick={() => void s._pickAndSendImage()}
         >
-          {s._uploading ? <Spinner label="上传中" /> : <IonIcon icon={imageOutline} aria-hidden="true" />}
+          {s._uploading ? <Spinner small label="上传中" /> : <IonIcon icon={imageOutline} aria-hidden="true" />}
         </button>
         <textarea
           ref={field}

@@ -6,9 +6,9 @@ import { Api } from '../core/api';
 import type { HistoryItem } from '../models/models';
 import { useScreenState } from '../ui/hooks';
 import { IonIcon } from '../ui/ionic';
-import { AppBar } from '../widgets/app_bar';
+import { PageBar } from '../widgets/page_bar';
 import { PullRefresh } from '../widgets/pull_refresh';
-import { BrandSpinner } from '../widgets/spinner';
+import { Spinner } from '../widgets/spinner';
 import { HISTORY_TEXT, HistoryPageState } from './history_page_state';
 import './history_page.css';
 
@@ -61,7 +61,7 @@ export function HistoryPage() {
   const s = useScreenState((nav) => new HistoryPageState({}, nav));
   let body;
   if (s._noPermission) body = <div className="page-center" data-testid="hist-no-permission">{HISTORY_TEXT.noPermission}</div>;
-  else if (s._loading) body = <div className="page-center"><BrandSpinner /></div>;
+  else if (s._loading) body = <div className="page-center"><Spinner testId="list-spinner" /></div>;
   else if (s._history.length > 0 || s._failed) {
     body = (
       <PullRefresh onRefresh={() => s._load()} testId="hist-list">
@@ -79,11 +79,11 @@ export function HistoryPage() {
   } else body = <div className="page-center" data-testid="hist-empty">{HISTORY_TEXT.empty}</div>;
   return (
     <div className="page" data-testid="history-page">
-      <AppBar
+      <PageBar
         title={HISTORY_TEXT.title}
         actions={
           s._history.length > 0 && !s._noPermission ? (
-            <button type="button" className="app-bar-action" data-testid="hist-clear" onClick={() => void s._clearAll()}>
+            <button type="button" className="pb-action" data-testid="hist-clear" onClick={() => void s._clearAll()}>
               {HISTORY_TEXT.clear}
             </button>
           ) : null

@@ -15,7 +15,7 @@ import { CachedImage } from '../widgets/cached_image';
 import { FilmIcon, TvIcon } from '../widgets/icons';
 import { NativeView } from '../widgets/native_view';
 import { PullRefresh } from '../widgets/pull_refresh';
-import { BrandSpinner } from '../widgets/spinner';
+import { Spinner } from '../widgets/spinner';
 import { feedCell, feedCellCount, HOME_TEXT, HomePageState, type HomePageArgs } from './home_page_state';
 import './home_page.css';
 
@@ -211,7 +211,7 @@ export function HomePage(props: HomePageArgs) {
   const { live, recorded } = s.lists;
   const open = useRef((x: VSession) => s._open(x)).current;
   let body;
-  if (s._loading) body = <div className="feed-state"><BrandSpinner /></div>;
+  if (s._loading) body = <div className="feed-state"><Spinner testId="list-spinner" /></div>;
   else if (s._noPermission) body = <div className="feed-state feed-state-text" data-testid="feed-no-permission">{HOME_TEXT.noPermission}</div>;
   else if (recorded.length > 0) body = <VirtualGrid sessions={recorded} scroller={scroller} onOpen={open} />;
   else body = <div className="feed-state feed-state-text" data-testid="feed-empty">{HOME_TEXT.empty}</div>;

@@ -151,7 +151,7 @@ export function LoginPage(props: LoginPageArgs) {
                   aria-label={s._loading ? '正在登录' : undefined}
                   onClick={s._loading ? undefined : submit}
                 >
-                  {s._loading ? <Spinner /> : '登 录'}
+                  {s._loading ? <Spinner light /> : '登 录'}
                 </button>
               </PressScale>
 

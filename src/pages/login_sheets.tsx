@@ -57,7 +57,7 @@ function ActionButton(props: { label: string; loading: boolean; onTap: () => voi
   return (
     <PressScale className="ls-action-wrap">
       <button type="button" className="ls-action" data-testid="sheet-submit" aria-busy={props.loading} onClick={act}>
-        {props.loading ? <Spinner /> : props.label}
+        {props.loading ? <Spinner light /> : props.label}
       </button>
     </PressScale>
   );

@@ -5,9 +5,9 @@ import { close, filmOutline, videocamOffOutline } from 'ionicons/icons';
 import { VideoItem, type MarkItem } from '../models/models';
 import { useScreenState } from '../ui/hooks';
 import { IonIcon } from '../ui/ionic';
-import { AppBar } from '../widgets/app_bar';
+import { PageBar } from '../widgets/page_bar';
 import { PullRefresh } from '../widgets/pull_refresh';
-import { BrandSpinner } from '../widgets/spinner';
+import { Spinner } from '../widgets/spinner';
 import { isGone, MARKS_TEXT, MarksPageState, type MarksPageArgs } from './marks_page_state';
 import './history_page.css';
 import './marks_page.css';
@@ -29,7 +29,7 @@ function Card({ m, s }: { m: MarkItem; s: MarksPageState }) {
       </div>
       {opening ? (
         <span className="marks-opening">
-          <BrandSpinner />
+          <Spinner testId="list-spinner" />
         </span>
       ) : (
         <button
@@ -52,7 +52,7 @@ function Card({ m, s }: { m: MarkItem; s: MarksPageState }) {
 export function MarksPage(props: MarksPageArgs) {
   const s = useScreenState((nav) => new MarksPageState(props, nav), props);
   let body;
-  if (s._loading) body = <div className="page-center"><BrandSpinner /></div>;
+  if (s._loading) body = <div className="page-center"><Spinner testId="list-spinner" /></div>;
   else if (s._items.length > 0 || s._failed) {
     body = (
       <PullRefresh onRefresh={() => s._load()} testId="marks-list">
@@ -70,7 +70,7 @@ export function MarksPage(props: MarksPageArgs) {
   } else body = <div className="page-center" data-testid="marks-empty">{s._isFav ? MARKS_TEXT.favEmpty : MARKS_TEXT.laterEmpty}</div>;
   return (
     <div className="page" data-testid="marks-page">
-      <AppBar title={s._isFav ? MARKS_TEXT.favTitle : MARKS_TEXT.laterTitle} />
+      <PageBar title={s._isFav ? MARKS_TEXT.favTitle : MARKS_TEXT.laterTitle} />
       <div className="page-body">{body}</div>
     </div>
   );

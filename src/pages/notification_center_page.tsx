@@ -62,7 +62,7 @@ export function NotificationCenterPage(props: NotificationCenterPageArgs) {
     </>
   );
   return (
-    <div className="pg nc" data-testid="notice-center">
+    <div className="page nc" data-testid="notice-center">
       <PageBar title="通知" actions={actions} />
       {items.length === 0 ? (
         <div className="nc-empty" data-testid="notice-empty">

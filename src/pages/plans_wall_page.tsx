@@ -1,10 +1,11 @@
 // "全部套餐": every plan with its quotas and permissions, the current one
 // marked, and the trial.
 
-import { IonContent, IonRefresher, IonRefresherContent } from '../ui/ionic';
 import { useScreenState } from '../ui/hooks';
 import { textOf, type JsonMap } from '../core/api_read';
-import { PageFrame, Spinner } from '../widgets/page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import { PullRefresh } from '../widgets/pull_refresh';
+import { Spinner } from '../widgets/spinner';
 import { planChips, quotaText, QUOTAS } from './account_texts';
 import { PlansWallPageState } from './plans_wall_page_state';
 import './plans_wall_page.css';
@@ -60,10 +61,7 @@ export function PlansWallPage() {
             <Spinner />
           </div>
         ) : (
-          <IonContent className="pw-content">
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void s._load().finally(() => e.detail.complete())}>
-              <IonRefresherContent />
-            </IonRefresher>
+          <PullRefresh flex onRefresh={() => s._load()}>
             <div className="pw-list">
               {plans.length === 0 ? (
                 <div className="pf-centre">暂未配置套餐 · 如需套餐权益请联系管理员。</div>
@@ -71,7 +69,7 @@ export function PlansWallPage() {
                 plans.map((p, i) => <PlanCard key={textOf(p.id) ?? i} s={s} plan={p} />)
               )}
             </div>
-          </IonContent>
+          </PullRefresh>
         )
       }
     />

@@ -4,7 +4,7 @@
 import { barChartOutline, volumeHighOutline } from 'ionicons/icons';
 import { useScreenState } from '../ui/hooks';
 import { IonIcon } from '../ui/ionic';
-import { AppBar } from '../widgets/app_bar';
+import { PageBar } from '../widgets/page_bar';
 import { RavuSwitch } from '../widgets/ravu_switch';
 import { PlaySettingsPageState } from './play_settings_page_state';
 import './play_settings_page.css';
@@ -13,7 +13,7 @@ export function PlaySettingsPage() {
   const s = useScreenState((nav) => new PlaySettingsPageState({}, nav));
   return (
     <div className="page" data-testid="play-settings-page">
-      <AppBar title="播放设置" onCard />
+      <PageBar title="播放设置" onCard />
       <div className="page-body">
         {s._loaded ? (
           <div className="ps-list">

@@ -3,12 +3,11 @@
 // monitored streamers, each following the service's status live. Opened
 // from the shell's record button.
 
-import { alertCircle, arrowBack, checkmarkCircle, ribbon, videocamOffOutline } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, ribbon, videocamOffOutline } from 'ionicons/icons';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { VideoItem } from '../models/models';
 import { useScreenState } from '../ui/hooks';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../ui/ionic';
-import { useNav } from '../ui/nav_context';
+import { IonIcon } from '../ui/ionic';
 import {
   QUALITY_TAGS,
   RecordPageState,
@@ -20,7 +19,9 @@ import {
   type OneOffView,
   type RecCurrent,
 } from './record_page_state';
-import './root_placeholder.css';
+import { PageBar } from '../widgets/page_bar';
+import { PullRefresh } from '../widgets/pull_refresh';
+import { Spinner } from '../widgets/spinner';
 import './record_page.css';
 
 export { RecordPageState } from './record_page_state';
@@ -149,7 +150,7 @@ function _inputCard(s: RecordPageState): ReactNode {
 function _jobRow(j: JobView, i: number): ReactNode {
   const mark =
     j.state === 'running' ? (
-      <IonSpinner name="crescent" className="rec-job-spin" />
+      <Spinner small label="进行中" />
     ) : (
       <IonIcon icon={j.state === 'error' ? alertCircle : checkmarkCircle} style={{ color: j.state === 'error' ? RED : GREEN }} aria-hidden="true" />
     );
@@ -319,24 +320,15 @@ export function _list(s: RecordPageState): ReactNode {
 
 export function RecordPage() {
   const s = useScreenState((nav) => new RecordPageState({}, nav));
-  const nav = useNav();
   return (
-    <div className="rec" data-testid="record-page">
-      <header className="rec-bar">
-        <button type="button" className="ph-back" aria-label="返回" onClick={() => nav.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className="rec-bar-title">录制中心</h1>
-      </header>
+    <div className="page" data-testid="record-page">
+      <PageBar title="录制中心" />
       {s._statusCode === 403 ? (
         _noPerm(s)
       ) : (
-        <IonContent className="rec-content">
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void s._refresh().finally(() => e.detail.complete())}>
-            <IonRefresherContent />
-          </IonRefresher>
+        <PullRefresh flex onRefresh={() => s._refresh()}>
           {_list(s)}
-        </IonContent>
+        </PullRefresh>
       )}
     </div>
   );

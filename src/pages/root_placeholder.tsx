@@ -1,11 +1,9 @@
 // The frame of a screen whose own content comes later: a heading, a card
 // with the screen's icon and a muted line, and room for a few controls.
-// Tab screens leave space for the shell's bottom bar; pushed screens get a
-// back button.
+// Tab screens leave space for the shell's bottom bar (a pushed screen takes
+// the shared PageBar instead).
 
-import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useNav } from '../ui/nav_context';
 import { IonIcon } from '../ui/ionic';
 import './root_placeholder.css';
 
@@ -14,19 +12,11 @@ export function PlaceholderScreen(props: {
   icon: string;
   line: string;
   testId: string;
-  /** A screen pushed on its own route: shows a back button. */
-  pushed?: boolean;
   children?: ReactNode;
 }) {
-  const nav = useNav();
   return (
-    <div className={props.pushed ? 'ph ph-pushed' : 'ph'} data-testid={props.testId}>
+    <div className="ph" data-testid={props.testId}>
       <header className="ph-head">
-        {props.pushed ? (
-          <button type="button" className="ph-back" aria-label="返回" onClick={() => nav.pop()}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-        ) : null}
         <h1 className="ph-title">{props.title}</h1>
       </header>
       <div className="ph-card">

@@ -6,7 +6,8 @@ import { IonIcon } from '../ui/ionic';
 import { avatarLetter } from '../widgets/avatar_seed';
 import { LetterAvatar, OFFLINE_COLOR, ONLINE_COLOR } from '../widgets/letter_avatar';
 import { PageBar } from '../widgets/page_bar';
-import { ListSpinner, PullList } from '../widgets/pull_list';
+import { PullRefresh } from '../widgets/pull_refresh';
+import { ListSpinner } from '../widgets/spinner';
 import { PICKER_TEXT, UserPickerPageState } from './user_picker_state';
 import './user_picker_page.css';
 
@@ -31,7 +32,7 @@ export function UserPickerPage() {
       </button>
     ));
   return (
-    <div className="pg up" data-testid="user-picker">
+    <div className="page up" data-testid="user-picker">
       <PageBar title="选择用户" />
       <label className="up-search">
         <IonIcon icon={searchOutline} aria-hidden="true" />
@@ -45,9 +46,9 @@ export function UserPickerPage() {
           onChange={(e) => s._setQuery(e.target.value)}
         />
       </label>
-      <PullList className="up-list" onRefresh={() => s._load()} testId="picker-list">
+      <PullRefresh flex className="up-list" onRefresh={() => s._load()} testId="picker-list">
         {body}
-      </PullList>
+      </PullRefresh>
     </div>
   );
 }

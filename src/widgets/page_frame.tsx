@@ -1,10 +1,10 @@
-// The frame of a pushed screen: an app bar with a back arrow and the title,
-// and one scrolling body under it.
+// The frame of a pushed screen: its bar (PageBar) and one scrolling body
+// under it, and the rows of the body's cards.
 
-import { arrowBack, chevronForward } from 'ionicons/icons';
+import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useNav } from '../ui/nav_context';
 import { IonIcon } from '../ui/ionic';
+import { PageBar } from './page_bar';
 import './page_frame.css';
 
 export function PageFrame(props: {
@@ -17,16 +17,9 @@ export function PageFrame(props: {
   /** Content that replaces the scrolling body (a pull-to-refresh list). */
   body?: ReactNode;
 }) {
-  const nav = useNav();
   return (
-    <div className="pf" data-testid={props.testId}>
-      <header className={`pf-bar${props.cardBar ? ' pf-bar-card' : ''}${props.centred ? ' pf-bar-centred' : ''}`}>
-        <button type="button" className="pf-back" aria-label="返回" data-testid="page-back" onClick={() => nav.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1 className="pf-title">{props.title}</h1>
-        <span className="pf-bar-end" />
-      </header>
+    <div className="page" data-testid={props.testId}>
+      <PageBar title={props.title} onCard={props.cardBar} centered={props.centred} />
       {props.body ?? <div className="pf-body">{props.children}</div>}
     </div>
   );
@@ -66,8 +59,4 @@ export function ListRow(props: {
       {inner}
     </button>
   );
-}
-
-export function Spinner(props: { small?: boolean }) {
-  return <span className={`pf-spinner${props.small ? ' is-small' : ''}`} role="progressbar" aria-label="加载中" />;
 }

@@ -2,10 +2,12 @@
 // from its top, it shows a ring in the brand colour and, when let go far
 // enough down, runs the refresh and keeps the ring until that ends. The
 // content is always a little taller than the area, so a short list can be
-// pulled too.
+// pulled too. It fills its positioned parent, or (`flex`) grows as the
+// child of a flex column.
 
 import { useRef, useState, type ReactNode, type Ref, type UIEvent } from 'react';
 import './pull_refresh.css';
+import './spinner.css';
 
 /** How far the finger must pull (after damping) for a refresh. */
 const TRIGGER_PX = 64;
@@ -20,6 +22,8 @@ export function PullRefresh(props: {
   onScroll?: (e: UIEvent<HTMLDivElement>) => void;
   /** Pulling does nothing (an empty state without refresh). */
   disabled?: boolean;
+  /** A child of a flex column (else absolutely positioned over its parent). */
+  flex?: boolean;
 }) {
   const [pull, setPull] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -47,7 +51,7 @@ export function PullRefresh(props: {
   return (
     <div
       ref={setRefs}
-      className={`pr${props.className ? ' ' + props.className : ''}`}
+      className={`pr${props.flex ? ' pr-flex' : ''}${props.className ? ' ' + props.className : ''}`}
       data-testid={props.testId}
       onScroll={props.onScroll}
       onTouchStart={(e) => {
@@ -75,8 +79,9 @@ export function PullRefresh(props: {
       <div className="pr-indicator" style={{ height }} aria-hidden={height === 0}>
         {height > 0 ? (
           <span
-            className={busy ? 'pr-ring pr-ring-busy' : 'pr-ring'}
+            className={busy ? 'spinner' : 'spinner spinner-still'}
             role={busy ? 'progressbar' : undefined}
+            aria-label={busy ? '刷新中' : undefined}
             data-testid={busy ? 'pull-refreshing' : undefined}
             style={busy ? undefined : { transform: `rotate(${(pull / TRIGGER_PX) * 300}deg)`, opacity: Math.min(1, pull / TRIGGER_PX) }}
           />

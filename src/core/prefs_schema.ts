@@ -37,6 +37,7 @@ export const PREF = {
   /** The notification switches: "ntf_" and the switch's name ("ntf_push", "ntf_recStart", …). */
   ntfSwitch: entry({ key: 'ntf_', type: 'bool', default: true, module: 'core/notify_store', belongsTo: 'phone', prefix: true }),
   themeId: entry({ key: 'theme_id', type: 'string', default: 'pink', module: 'core/theme', belongsTo: 'phone' }),
+  ndView: entry({ key: 'nd_view', type: 'string', default: 'list', module: 'pages/downloads_page_state', belongsTo: 'phone' }),
   themeMode: entry({ key: 'theme_mode', type: 'string', default: 'dark', module: 'core/theme', belongsTo: 'phone' }),
 } as const satisfies Record<string, PrefEntry>;
 

@@ -11,6 +11,7 @@ import { BrowserFiles } from './files';
 import { BrowserHttp } from './http';
 import { BrowserLifecycle } from './lifecycle';
 import { browserImagePicker } from './image_picker';
+import { browserClipboard, browserFilePicker } from './file_picker';
 import { RingLog } from './log';
 import { browserNativeSide } from './native_side';
 import { webSockets } from './sockets';
@@ -123,6 +124,8 @@ export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
     device: { info: async () => ({ ...device }) },
     launcher: browserLauncher(files),
     imagePicker: browserImagePicker,
+    filePicker: browserFilePicker(files),
+    clipboard: browserClipboard,
     native: browserNativeSide({ files, log }),
     media: browserMediaEngine(),
     log,

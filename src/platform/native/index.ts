@@ -18,6 +18,7 @@ import { ensureViewportFitCover, onPlatformDarkChange, platformDark } from '../b
 import { browserMediaEngine } from '../browser/media';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
+import { browserClipboard, browserFilePicker } from '../browser/file_picker';
 import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
 import { capacitorImagePicker } from './image_picker';
@@ -208,6 +209,9 @@ export async function capacitorPlatform(): Promise<Platform> {
       },
     },
     imagePicker: capacitorImagePicker,
+    // The web view's file input and Clipboard API.
+    filePicker: browserFilePicker(files),
+    clipboard: browserClipboard,
     native: capacitorNativeSide(core),
     // The web view runs workers as a browser does.
     json: browserJsonDecoder(),

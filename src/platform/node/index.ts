@@ -10,6 +10,10 @@ import type {
   DeviceInfo,
   ImagePickOptions,
   ImagePicker,
+  FilePicker,
+  FilePickOptions,
+  PickedFile,
+  Clipboard,
   LifecycleState,
   LocalNotification,
   NotificationChannel,
@@ -157,6 +161,36 @@ export class NodeImagePicker implements ImagePicker {
   }
 }
 
+/** The file picker in tests: answers from a queue the test fills (null = the member cancels). */
+export class NodeFilePicker implements FilePicker {
+  readonly requests: FilePickOptions[] = [];
+  private _answers: Array<PickedFile | null | Error | (() => Promise<PickedFile | null>)> = [];
+
+  answer(...values: Array<PickedFile | null | Error | (() => Promise<PickedFile | null>)>): this {
+    this._answers.push(...values);
+    return this;
+  }
+
+  async pickFile(opts: FilePickOptions): Promise<PickedFile | null> {
+    this.requests.push({ ...opts });
+    const a = this._answers.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return typeof a === 'function' ? a() : a;
+  }
+}
+
+/** The clipboard in tests: keeps what was put there; `refuse` makes it refuse. */
+export class NodeClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  refuse = false;
+
+  async writeText(text: string): Promise<boolean> {
+    if (this.refuse) return false;
+    this.texts.push(text);
+    return true;
+  }
+}
+
 export class NodeLog {
   readonly lines: string[] = [];
   line(text: string): void {
@@ -175,6 +209,8 @@ export interface NodePlatform extends Platform {
   readonly device: NodeDevice;
   readonly launcher: NodeLauncher;
   readonly imagePicker: NodeImagePicker;
+  readonly filePicker: NodeFilePicker;
+  readonly clipboard: NodeClipboard;
   readonly native: FakeNativeSide;
   readonly media: FakeMediaEngine;
   readonly log: NodeLog;
@@ -199,6 +235,8 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     device: new NodeDevice(),
     launcher: new NodeLauncher(),
     imagePicker: new NodeImagePicker(),
+    filePicker: new NodeFilePicker(),
+    clipboard: new NodeClipboard(),
     native: new FakeNativeSide(),
     media: new FakeMediaEngine(),
     log: new NodeLog(),

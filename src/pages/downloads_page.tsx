@@ -356,7 +356,7 @@ export function DownloadsPage(props: { pushed?: boolean }) {
         <button type="button" className="nd-bar-btn" data-testid="nd-upload" aria-label="上传文件" title="上传文件" disabled={s._uploading} onClick={() => void s.track(s._openUploadSheet())}>
           <IonIcon icon={addCircleOutline} aria-hidden="true" />
         </button>
-        <TasksEntry onTap={() => void nav.sheet('_TasksSheet', {})} />
+        <TasksEntry onTap={() => void s.track(s._openTasksSheet())} />
       </header>
       <div className="nd-body" ref={scroller}>
         {s._canFiles ? (

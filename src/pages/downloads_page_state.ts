@@ -12,6 +12,7 @@ import { Api } from '../core/api';
 import { AppBus } from '../core/app_bus';
 import { Config } from '../core/config';
 import { Downloader } from '../core/downloader';
+import { VideoItem } from '../models/models';
 import { PREF } from '../core/prefs_schema';
 import { takesResumable } from '../core/api_upload';
 import type { JsonMap } from '../core/api_read';
@@ -526,6 +527,32 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
       if (!this.mounted) return;
       const msg = DISK_TEXT.openFailed + cutDescription(err, 1000);
       this._toast(msg.length > 60 ? msg.slice(0, 60) : msg);
+    }
+  }
+
+  // -------------------------------------------------------- tasks sheet
+
+  /** The download tasks; "本地播放" closes the sheet for the player and opens it again after. */
+  async _openTasksSheet(): Promise<void> {
+    for (;;) {
+      const res = await this.nav.sheet<{ play: number }>('_TasksSheet', {});
+      const t = res ? Downloader.I.taskOf(res.play) : null;
+      if (!t || !this.mounted) return;
+      const item = new VideoItem({
+        key: t.key,
+        title: t.title,
+        anchor: t.anchor,
+        url: '',
+        thumbnail: '',
+        avatar: '',
+        duration: 0,
+        size: t.size,
+        resolution: '',
+        live: false,
+        keepForever: false,
+      });
+      await this.nav.push('PlayerPage', { item, parts: [], allItems: [], mergeHours: 6, localPath: t.savedPath, startAt: null });
+      if (!this.mounted) return;
     }
   }
 

@@ -25,7 +25,6 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Downloader, DlStatus, type DlTask } from '../core/downloader';
-import { VideoItem } from '../models/models';
 import { platform } from '../platform';
 import { useListenable } from '../ui/hooks';
 import { IonIcon } from '../ui/ionic';
@@ -235,10 +234,8 @@ function TaskCard(props: { t: DlTask }) {
   const { t } = props;
   const dl = Downloader.I;
   const active = t.status === DlStatus.queued || t.status === DlStatus.running;
-  const play = () => {
-    const item = new VideoItem({ key: t.key, title: t.title, anchor: t.anchor, url: '', thumbnail: '', avatar: '', duration: 0, size: t.size, resolution: '', live: false, keepForever: false });
-    void nav.push('PlayerPage', { item, parts: [], allItems: [], mergeHours: 6, localPath: t.savedPath, startAt: null });
-  };
+  // The player opens over the net disk; the sheet comes back when it closes.
+  const play = () => nav.pop({ play: t.id });
   const open = async () => {
     if (!t.savedPath) return;
     const ok = await platform().launcher.openFile(t.savedPath, mimeOf(t.fileName));

@@ -127,7 +127,7 @@ export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
     filePicker: browserFilePicker(files),
     clipboard: browserClipboard,
     native: browserNativeSide({ files, log }),
-    media: browserMediaEngine(),
+    media: browserMediaEngine(files),
     log,
     json: browserJsonDecoder(),
   };

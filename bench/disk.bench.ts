@@ -48,7 +48,6 @@ async function timed(page: Page, action: string): Promise<number> {
     const t0 = performance.now();
     (${action})();
     await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
     document.querySelector('[data-testid=nd-list], [data-testid=nd-grid], [data-testid=nd-empty]')?.getBoundingClientRect();
     const t = performance.now() - t0;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));

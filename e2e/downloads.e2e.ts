@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signIn } from '../devserver/src/testing';
-import { startApp, tap, typeInto, type AppSession } from './harness';
+import { centreOf, startApp, tap, typeInto, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -29,6 +29,16 @@ async function netDisk(): Promise<Page> {
   await page.getByTestId('root-tab-1').tap();
   await page.getByTestId('nd-summary').waitFor();
   return page;
+}
+
+/** A finger held still on a point for longer than a long press. */
+async function hold(page: Page, at: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const p = [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: p });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 const toast = (page: Page, text: string) => page.locator('ion-toast.ravu-toast', { hasText: text }).waitFor();
@@ -55,6 +65,13 @@ describe('net disk in Chromium', () => {
 
     await tap(page, '[data-testid="nd-view-toggle"]');
     await page.getByTestId('nd-grid').waitFor();
+    // A finger held on a tile starts selection mode; a tap on another tile adds it.
+    await hold(page, await centreOf(page, '[data-testid="nd-tile"]:has-text("演示视频.mp4")'));
+    await page.getByTestId('nd-selbar').filter({ hasText: '已选 1' }).waitFor();
+    await page.locator('[data-testid="nd-tile"]', { hasText: '文档' }).locator('.nd-tile-main').tap();
+    await page.getByTestId('nd-selbar').filter({ hasText: '已选 2' }).waitFor();
+    await page.getByTestId('nd-selbar').getByText('取消').tap();
+    await page.getByTestId('nd-summary').waitFor();
     await page.reload();
     await page.getByTestId('root-tab-1').tap();
     await page.getByTestId('nd-grid').waitFor();

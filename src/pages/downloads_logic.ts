@@ -111,11 +111,11 @@ export interface FilterArgs {
 
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** The visible entries in their order. */
-export function filtered(entries: readonly Entry[], f: FilterArgs): Entry[] {
+/** The visible entries in their order; `lowerName` may give the lower-cased search names from a cache. */
+export function filtered(entries: readonly Entry[], f: FilterArgs, lowerName: (e: Entry) => string = (e) => searchName(e).toLowerCase()): Entry[] {
   const q = f.query.trim().toLowerCase();
   const kept = entries.filter((e) => {
-    const place = q === '' ? dirOf(e) === f.currentDir : searchName(e).toLowerCase().includes(q);
+    const place = q === '' ? dirOf(e) === f.currentDir : lowerName(e).includes(q);
     if (!place) return false;
     return isFolder(e) || f.category === 'all' || catKeyOf(searchName(e)) === f.category;
   });

@@ -64,6 +64,27 @@ import './downloads_page.css';
 
 export { DownloadsPageState } from './downloads_page_state';
 
+// The rows and tiles draw their icons as CSS masks of the icon set's
+// pictures: many of them appear at once while scrolling or typing, and a
+// mask costs far less than an icon element each.
+const masks = new Map<string, string>();
+const MASK_STYLE = '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+
+function maskOf(icon: string): string {
+  let m = masks.get(icon);
+  if (m === undefined) {
+    const i = icon.indexOf('>') + 1;
+    m = `url("${icon.slice(0, i)}${MASK_STYLE}${icon.slice(i)}")`;
+    masks.set(icon, m);
+  }
+  return m;
+}
+
+export function Ico(props: { icon: string; className?: string; style?: React.CSSProperties }) {
+  const m = maskOf(props.icon);
+  return <span aria-hidden="true" className={props.className ? `nd-ico ${props.className}` : 'nd-ico'} style={{ ...props.style, maskImage: m, WebkitMaskImage: m }} />;
+}
+
 const CAT_ICONS: Record<CatKey, string> = {
   all: folderOutline,
   video: filmOutline,
@@ -85,7 +106,7 @@ export function CatBox(props: { name: string; size: number }) {
   const { icon, color } = iconOf(props.name);
   return (
     <span className="nd-catbox" style={{ width: props.size, height: props.size, background: cssColor(color, 0.14), color: cssColor(color) }}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Ico icon={icon} />
     </span>
   );
 }
@@ -127,7 +148,7 @@ function useWindow(scroller: React.RefObject<HTMLDivElement | null>, listTop: Re
 }
 
 function Mark(props: { on: boolean }) {
-  return <IonIcon className={props.on ? 'nd-mark is-on' : 'nd-mark'} icon={props.on ? checkmarkCircle : radioButtonOffOutline} aria-hidden="true" />;
+  return <Ico className={props.on ? 'nd-mark is-on' : 'nd-mark'} icon={props.on ? checkmarkCircle : radioButtonOffOutline} />;
 }
 
 function FolderRow(props: { s: DownloadsPageState; e: Entry }) {
@@ -135,15 +156,15 @@ function FolderRow(props: { s: DownloadsPageState; e: Entry }) {
   return (
     <div className="nd-row" data-testid="nd-folder-row" data-id={idOf(e)}>
       <button type="button" className="nd-row-main" onClick={() => s._openFolder(e)}>
-        <IonIcon className="nd-folder-icon" icon={folder} aria-hidden="true" style={{ color: cssColor(FOLDER_COLOR) }} />
+        <Ico className="nd-folder-icon" icon={folder} style={{ color: cssColor(FOLDER_COLOR) }} />
         <span className="nd-row-text">
           <span className="nd-row-name">{titleOf(e)}</span>
           <span className="nd-row-sub">文件夹 · {s._childCount(s._childPath(e))} 项</span>
         </span>
-        <IonIcon className="nd-chev" icon={chevronForward} aria-hidden="true" />
+        <Ico className="nd-chev" icon={chevronForward} />
       </button>
       <button type="button" className="nd-icon-btn" aria-label="删除文件夹" data-testid="nd-folder-delete" onClick={() => void s.track(s._deleteFolder(e))}>
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <Ico icon={trashOutline} />
       </button>
     </div>
   );
@@ -180,7 +201,7 @@ function FileRow(props: { s: DownloadsPageState; e: Entry }) {
       </button>
       {!s._selecting ? (
         <button type="button" className="nd-icon-btn" aria-label="更多" data-testid="nd-more" onClick={() => void s.track(s._fileActionsSheet(e))}>
-          <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+          <Ico icon={ellipsisHorizontal} />
         </button>
       ) : null}
     </div>
@@ -200,7 +221,7 @@ function Tile(props: { s: DownloadsPageState; e: Entry; width: number }) {
       <button type="button" className="nd-tile-main" {...press}>
         <span className="nd-tile-top">
           {dirTile ? (
-            <IonIcon className="nd-tile-folder" icon={folderOutline} aria-hidden="true" style={{ color: cssColor(FOLDER_COLOR) }} />
+            <Ico className="nd-tile-folder" icon={folderOutline} style={{ color: cssColor(FOLDER_COLOR) }} />
           ) : (
             <Thumb e={e} fill />
           )}
@@ -214,7 +235,7 @@ function Tile(props: { s: DownloadsPageState; e: Entry; width: number }) {
         </span>
       ) : (
         <button type="button" className="nd-tile-more" aria-label="更多" data-testid="nd-more" onClick={() => void s.track(s._fileActionsSheet(e))}>
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          <Ico icon={ellipsisVertical} />
         </button>
       )}
     </div>

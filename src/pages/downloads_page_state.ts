@@ -37,6 +37,7 @@ import {
   PREVIEW_PREFIX,
   previewKind,
   safeFileName,
+  searchName,
   serverRejected,
   sharePreselect,
   shareLink,
@@ -134,7 +135,7 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   private _loadsIssued = 0;
   private _loadApplied = 0;
   private _cache: { entries: Entry[]; key: string; list: Entry[] } | null = null;
-  private _countCache: { entries: Entry[]; counts: Record<CatKey, number>; children: Map<string, number> } | null = null;
+  private _countCache: { entries: Entry[]; counts: Record<CatKey, number>; children: Map<string, number>; lower: Map<Entry, string> } | null = null;
 
   constructor(widget: Record<string, never>, nav: Navigator) {
     super(widget, nav);
@@ -228,14 +229,20 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     const key = `${this._query}\u0000${this._category}\u0000${this._sort}\u0000${this._currentDir}`;
     const c = this._cache;
     if (c && c.entries === this._entries && c.key === key) return c.list;
-    const list = filtered(this._entries, { query: this._query, category: this._category, sort: this._sort, currentDir: this._currentDir });
+    const lower = this._counts.lower;
+    const list = filtered(this._entries, { query: this._query, category: this._category, sort: this._sort, currentDir: this._currentDir }, (e) => lower.get(e) ?? '');
     this._cache = { entries: this._entries, key, list };
     return list;
   }
 
   private get _counts() {
     if (this._countCache?.entries !== this._entries) {
-      this._countCache = { entries: this._entries, counts: countsOf(this._entries), children: childCounts(this._entries) };
+      this._countCache = {
+        entries: this._entries,
+        counts: countsOf(this._entries),
+        children: childCounts(this._entries),
+        lower: new Map(this._entries.map((e) => [e, searchName(e).toLowerCase()])),
+      };
     }
     return this._countCache;
   }

@@ -523,10 +523,8 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     try {
       const files = platform().files;
       const path = `${(await files.dirs()).temp}/${PREVIEW_PREFIX}${safeFileName(name)}`;
-      const client = await Api.I.client;
-      const r = await client.get(Api.I.media(url), { headers: { accept: '*/*' }, raw: true });
-      if (r.status < 200 || r.status > 299) throw new Error(`下载失败（HTTP ${r.status}）`);
-      await files.writeBytes(path, r.bytes);
+      // Streamed to disk; any status outside 2xx fails with the status named.
+      await Api.I.download(Api.I.media(url), path);
       const opened = await platform().launcher.openFile(path, mimeOf(name));
       if (!this.mounted) return;
       if (!opened) this._toast(DISK_TEXT.noApp);

@@ -9,9 +9,9 @@ export const PREVIEW_KEEP_MS = 24 * 60 * 60 * 1000;
 
 /** Removes the preview copies older than a day; failures are ignored. */
 export async function sweepPreviewCopies(now = Date.now()): Promise<number> {
-  const files = platform().files;
   let removed = 0;
   try {
+    const files = platform().files;
     const temp = (await files.dirs()).temp;
     for (const name of await files.list(temp)) {
       const base = name.split('/').pop() ?? name;
@@ -23,7 +23,7 @@ export async function sweepPreviewCopies(now = Date.now()): Promise<number> {
       removed++;
     }
   } catch {
-    // no temporary directory yet
+    // no platform or no temporary directory yet
   }
   return removed;
 }

@@ -302,6 +302,9 @@ describe('upload routes', () => {
     await s._pickAndUpload(null, 'any');
     expect(nav.toasts.at(-1)).toBe('不允许上传可执行文件/脚本（.sh）');
     expect(upPaths()).toEqual([]);
+    // the service holds the same line
+    for (const name of ['x.sh ', 'x.sh.']) expect((await Api.I.uploadFile(name, new Uint8Array(3), ''))?.ok).not.toBe(true);
+    w.svc.faults.log.length = 0;
 
     w.svc.faults.status(/^\/api\/upload$/, 200, { body: { ok: false, msg: '稍后' }, times: 1 });
     plat().filePicker.answer({ name: 'c.txt', size: 3, path: null, bytes: new Uint8Array(3) });

@@ -54,7 +54,7 @@ describe('recording centre in Chromium', () => {
   it('starts a one-off with a quality, follows it and ends it through the dialog', async () => {
     await page.getByTestId('root-record').tap();
     await page.getByTestId('record-page').waitFor();
-    await page.getByText('套餐 · 基础版').waitFor();
+    await page.getByTestId('record-page').getByText('套餐 · 基础版').waitFor();
     await expect.poll(() => page.getByTestId('rec-plan-line').textContent()).toBe('可录主播 5 个 · 已用 3 个');
     await shot('record-centre');
 

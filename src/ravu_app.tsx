@@ -14,6 +14,7 @@ import { followKeyboardInset } from './ui/keyboard_inset';
 import { NavHost } from './ui/nav_host';
 import { attachBrowserHistory, attachBackKey } from './ui/history';
 import { applyTheme } from './ui/theme_css';
+import { sweepPreviewCopies } from './core/preview_copies';
 
 export type AppThemeMode = 'dark' | 'light' | 'system';
 
@@ -25,6 +26,7 @@ export class RavuAppState {
     void NotificationService.I.init().catch(() => {});
     void NotificationService.I.requestPermission();
     void NotificationHub.I.start().catch(() => {});
+    void sweepPreviewCopies();
   }
 
   /** The app's theme mode for the stored mode text. */

@@ -40,6 +40,7 @@ export const PREF = {
   volBoost: entry({ key: 'vol_boost', type: 'bool', default: false, module: 'pages/play_settings_page_state (read by the player)', belongsTo: 'phone' }),
   autoQuality: entry({ key: 'auto_quality', type: 'bool', default: true, module: 'pages/player_page_state (the quality menu)', belongsTo: 'phone' }),
   themeId: entry({ key: 'theme_id', type: 'string', default: 'pink', module: 'core/theme', belongsTo: 'phone' }),
+  ndView: entry({ key: 'nd_view', type: 'string', default: 'list', module: 'pages/downloads_page_state', belongsTo: 'phone' }),
   themeMode: entry({ key: 'theme_mode', type: 'string', default: 'dark', module: 'core/theme', belongsTo: 'phone' }),
   // The photo backup. Its choices about the phone's photos (network, charger,
   // videos, quality, albums) belong to the phone; whether it is on, its

@@ -12,6 +12,7 @@ function later<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>) {
 const dialogs = () => import('../ui/dialogs');
 const loginSheets = () => import('./login_sheets');
 const adminKit = () => import('./admin_kit');
+const diskSheets = () => import('./downloads_sheets');
 
 // Checked against `Pages`: a declared screen left out, or a component whose
 // props differ from its arguments, does not build (registry.typecheck.ts).
@@ -24,7 +25,14 @@ export const pages = {
   _RegisterSheet: later(loginSheets, (m) => m.RegisterSheet),
   RootPage: later(() => import('./root'), (m) => m.RootPage),
   HomePage: later(() => import('./home_page'), (m) => m.HomePage),
-  DownloadsPage: later(() => import('./downloads_page'), (m) => m.DownloadsPage),
+  DownloadsPage: later(() => import('./downloads_page'), (m) => m.DownloadsRoute),
+  _FileActionsSheet: later(diskSheets, (m) => m.FileActionsSheet),
+  _ShareDialog: later(diskSheets, (m) => m.ShareDialog),
+  _TextViewer: later(diskSheets, (m) => m.TextViewer),
+  _ImageViewer: later(diskSheets, (m) => m.ImageViewer),
+  _UploadSheet: later(diskSheets, (m) => m.UploadSheet),
+  _TasksSheet: later(diskSheets, (m) => m.TasksSheet),
+  BackupPage: later(() => import('./backup_page'), (m) => m.BackupPage),
   ChatListPage: later(() => import('./chat_page'), (m) => m.ChatListPage),
   ChatRoomPage: later(() => import('./chat_room_page'), (m) => m.ChatRoomPage),
   ChatImagePage: later(() => import('./chat_image_page'), (m) => m.ChatImagePage),

@@ -354,6 +354,29 @@ export interface BlobBuckets {
   open(bucket: string): Promise<BlobBucket>;
 }
 
+/** What a file pick asks for: a kind, and for documents and archives a list of extensions. */
+export type FilePickKind = 'image' | 'video' | 'audio' | 'any';
+
+export interface FilePickOptions {
+  kind: FilePickKind;
+  /** Lower-case extensions without the dot; absent or null = any of the kind. */
+  extensions?: readonly string[] | null;
+}
+
+/** A picked file: its name and size, and a path in the app's files or, failing that, its bytes. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  path: string | null;
+  bytes: Uint8Array | null;
+}
+
+/** The phone's file picker for one file, handed over as it is (never recompressed). */
+export interface FilePicker {
+  /** The picked file; null when the member cancels. */
+  pickFile(opts: FilePickOptions): Promise<PickedFile | null>;
+}
+
 /** Diagnostic lines for the platform log. */
 export interface Log {
   line(text: string): void;
@@ -443,6 +466,7 @@ export interface Platform {
   readonly device: Device;
   readonly launcher: Launcher;
   readonly imagePicker: ImagePicker;
+  readonly filePicker: FilePicker;
   readonly native: NativeSide;
   /** The media engine of the player. */
   readonly media: MediaEngine;

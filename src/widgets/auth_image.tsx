@@ -19,6 +19,8 @@ export interface AuthImageProps {
   placeholder?: (() => ReactNode) | null;
   alt?: string;
   className?: string;
+  /** The element shown after a failure, where it must differ from the one shown while loading. */
+  failed?: (() => ReactNode) | null;
 }
 
 const size = (v: number | null | undefined) => (v === null || v === undefined ? '100%' : `${v}px`);
@@ -97,6 +99,7 @@ export function AuthImage(props: AuthImageProps) {
       />
     );
   }
+  if (state._failed && props.failed) return <>{props.failed()}</>;
   const custom = props.placeholder?.();
   if (custom !== null && custom !== undefined && custom !== false) return <>{custom}</>;
   return (

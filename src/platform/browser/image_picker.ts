@@ -9,12 +9,12 @@ export function fitInside(w: number, h: number, maxW: number, maxH: number): { w
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
 
-/** Opens the file chooser; the picked file, or null when it was closed without one. */
-function chooseFile(): Promise<File | null> {
+/** Opens the file chooser for one file of `accept`; the picked file, or null when it was closed without one. */
+export function chooseFile(accept = 'image/*'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    if (accept !== '') input.accept = accept;
     input.style.display = 'none';
     document.body.appendChild(input);
     let settled = false;

@@ -14,6 +14,7 @@ import { browserBlobBuckets } from './blobs';
 import { browserSqlDatabases } from '../sqlite/browser';
 import { BrowserLifecycle } from './lifecycle';
 import { browserImagePicker } from './image_picker';
+import { browserFilePicker } from './file_picker';
 import { RingLog } from './log';
 import { browserNativeSide } from './native_side';
 import { BrowserPhotoLibrary, browserBattery, browserConnectivity, browserPermissions } from './photos';
@@ -129,8 +130,9 @@ export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
     device: { info: async () => ({ ...device }) },
     launcher: browserLauncher(files),
     imagePicker: browserImagePicker,
+    filePicker: browserFilePicker(files),
     native: browserNativeSide({ files, log }),
-    media: browserMediaEngine(),
+    media: browserMediaEngine(files),
     log,
     json: browserJsonDecoder(),
     sql: browserSqlDatabases(),

@@ -16,6 +16,7 @@ import {
   type VideoController,
 } from '../media';
 import type { Unsubscribe } from '../types';
+import { BROWSER_DIRS, type BrowserFiles } from './files';
 import { LIMITER_CEILING_DB, LIMITER_PROCESSOR, LOUDNESS_PROCESSOR, WORKLET_SOURCE } from './loudness_worklet';
 
 type HlsCtor = typeof HlsType;
@@ -92,9 +93,23 @@ export class BrowserPlayer implements MediaPlayer {
   private _gen = 0;
   private _off: Array<() => void> = [];
   private _disposed = false;
+  /** The object address of an app file being played (released at the next open). */
+  private _localUrl: string | null = null;
 
-  constructor() {
+  constructor(private readonly _files: BrowserFiles | null = null) {
     this.el = this._makeElement(true);
+  }
+
+  /** A file of the app's own store (a download saved on the phone) plays from an object address. */
+  private async _addressOf(media: string): Promise<string> {
+    if (this._localUrl) URL.revokeObjectURL(this._localUrl);
+    this._localUrl = null;
+    const roots = [BROWSER_DIRS.documents, BROWSER_DIRS.temp, BROWSER_DIRS.appSupport];
+    if (!this._files || !roots.some((r) => media.startsWith(r + '/'))) return media;
+    const blob = await this._files.readBlob(media, '');
+    if (!blob) return media;
+    this._localUrl = URL.createObjectURL(blob);
+    return this._localUrl;
   }
 
   private _makeElement(cors: boolean): HTMLVideoElement {
@@ -189,6 +204,8 @@ export class BrowserPlayer implements MediaPlayer {
     h.set('duration', 0);
     h.set('buffering', true);
     this._vo('no');
+    media = await this._addressOf(media);
+    if (gen !== this._gen) return;
     try {
       await this._load(media, gen, this._cors);
     } catch (e) {
@@ -385,10 +402,10 @@ class BrowserVideoController implements VideoController {
   }
 }
 
-export function browserMediaEngine(): MediaEngine {
+export function browserMediaEngine(files: BrowserFiles | null = null): MediaEngine {
   return {
     ensureInitialized() {},
-    createPlayer: () => new BrowserPlayer(),
+    createPlayer: () => new BrowserPlayer(files),
     createController: (p) => new BrowserVideoController(p as BrowserPlayer),
   };
 }

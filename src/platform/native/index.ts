@@ -21,6 +21,7 @@ import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
 import { browserBlobBuckets } from '../browser/blobs';
 import { browserSqlDatabases } from '../sqlite/browser';
+import { browserFilePicker } from '../browser/file_picker';
 import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
 import { capacitorImagePicker } from './image_picker';
@@ -226,6 +227,8 @@ export async function capacitorPlatform(): Promise<Platform> {
       },
     },
     imagePicker: capacitorImagePicker,
+    // The web view's file input and Clipboard API.
+    filePicker: browserFilePicker(files),
     native: capacitorNativeSide(core),
     // The web view runs workers as a browser does.
     json: browserJsonDecoder(),

@@ -10,6 +10,10 @@ import type {
   DeviceInfo,
   ImagePickOptions,
   ImagePicker,
+  FilePicker,
+  FilePickOptions,
+  PickedFile,
+  Clipboard,
   LifecycleState,
   LocalNotification,
   NotificationChannel,
@@ -130,11 +134,15 @@ export class NodeSystemUi {
   }
 }
 
-/** The clipboard of the tests: one text, read back as it was put. */
-export class NodeClipboard {
+/** The clipboard of the tests: the last text put there, read back as it was, and every text put; `refuse` makes it refuse. */
+export class NodeClipboard implements Clipboard {
   text: string | null = null;
+  readonly texts: string[] = [];
+  refuse = false;
   async write(text: string): Promise<boolean> {
+    if (this.refuse) return false;
     this.text = text;
+    this.texts.push(text);
     return true;
   }
   async read(): Promise<string | null> {
@@ -188,6 +196,24 @@ export class NodeImagePicker implements ImagePicker {
   }
 }
 
+/** The file picker in tests: answers from a queue the test fills (null = the member cancels). */
+export class NodeFilePicker implements FilePicker {
+  readonly requests: FilePickOptions[] = [];
+  private _answers: Array<PickedFile | null | Error | (() => Promise<PickedFile | null>)> = [];
+
+  answer(...values: Array<PickedFile | null | Error | (() => Promise<PickedFile | null>)>): this {
+    this._answers.push(...values);
+    return this;
+  }
+
+  async pickFile(opts: FilePickOptions): Promise<PickedFile | null> {
+    this.requests.push({ ...opts });
+    const a = this._answers.shift() ?? null;
+    if (a instanceof Error) throw a;
+    return typeof a === 'function' ? a() : a;
+  }
+}
+
 export class NodeLog {
   readonly lines: string[] = [];
   line(text: string): void {
@@ -207,6 +233,7 @@ export interface NodePlatform extends Platform {
   readonly device: NodeDevice;
   readonly launcher: NodeLauncher;
   readonly imagePicker: NodeImagePicker;
+  readonly filePicker: NodeFilePicker;
   readonly native: FakeNativeSide;
   readonly media: FakeMediaEngine;
   readonly log: NodeLog;
@@ -236,6 +263,7 @@ export async function nodePlatform(opts: { dir: string }): Promise<NodePlatform>
     device: new NodeDevice(),
     launcher: new NodeLauncher(),
     imagePicker: new NodeImagePicker(),
+    filePicker: new NodeFilePicker(),
     native: new FakeNativeSide(),
     media: new FakeMediaEngine(),
     log: new NodeLog(),

@@ -1,0 +1,57 @@
+// The file picker and the clipboard of a browser (and of the Android web
+// view): a file input per kind of file, the picked file handed over as it
+// is, from its bytes; the clipboard through the Clipboard API.
+//
+// Tests in Chromium can queue picks on `window.__ravuTestPicks` (a test
+// port): each is a name and a size, and with `withPath` the file is first
+// written into the app's files, so the upload has a path as on a phone.
+
+import type { FilePicker, FilePickOptions, Files, PickedFile } from '../types';
+import { chooseFile } from './image_picker';
+
+/** The input's `accept` for a kind and its extensions. */
+export function acceptOf(o: FilePickOptions): string {
+  if (o.extensions && o.extensions.length > 0) return o.extensions.map((e) => '.' + e).join(',');
+  if (o.kind === 'image') return 'image/*';
+  if (o.kind === 'video') return 'video/*';
+  if (o.kind === 'audio') return 'audio/*';
+  return '';
+}
+
+interface TestPick {
+  name: string;
+  size: number;
+  withPath?: boolean;
+}
+
+function testPick(): TestPick | null {
+  const q = (globalThis as { __ravuTestPicks?: TestPick[] }).__ravuTestPicks;
+  return Array.isArray(q) && q.length > 0 ? (q.shift() ?? null) : null;
+}
+
+/** Bytes of a test file: its size of a repeating pattern. */
+function patternOf(size: number): Uint8Array {
+  const b = new Uint8Array(size);
+  for (let i = 0; i < size; i++) b[i] = 97 + (i % 26);
+  return b;
+}
+
+export function browserFilePicker(files: Files): FilePicker {
+  return {
+    async pickFile(opts) {
+      const t = testPick();
+      if (t) {
+        const bytes = patternOf(t.size);
+        if (!t.withPath) return { name: t.name, size: t.size, path: null, bytes };
+        const path = `${(await files.dirs()).temp}/picked/${Date.now().toString(36)}/${t.name}`;
+        await files.writeBytes(path, bytes);
+        return { name: t.name, size: t.size, path, bytes: null };
+      }
+      const f = await chooseFile(acceptOf(opts));
+      if (!f) return null;
+      const picked: PickedFile = { name: f.name, size: f.size, path: null, bytes: new Uint8Array(await f.arrayBuffer()) };
+      return picked;
+    },
+  };
+}
+

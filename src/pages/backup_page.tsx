@@ -1,6 +1,6 @@
 // "手机备份": the photo backup's state, its controls and its entries.
 
-import { albumsOutline, chevronForward, folderOpenOutline, settingsOutline, syncOutline } from 'ionicons/icons';
+import { albumsOutline, chevronForward, folderOpenOutline, imagesOutline, settingsOutline, syncOutline } from 'ionicons/icons';
 import { useScreenState } from '../ui/hooks';
 import { IonIcon } from '../ui/ionic';
 import { PageFrame } from '../widgets/page_frame';
@@ -47,6 +47,12 @@ export function BackupPage() {
             <button type="button" className="bk-outlined bk-wide" data-testid="bk-scan" onClick={() => void s.track(s._scanNow())}>
               <IonIcon icon={syncOutline} aria-hidden="true" />
               立即扫描备份
+            </button>
+          ) : null}
+          {s._canPick ? (
+            <button type="button" className="bk-outlined bk-wide" data-testid="bk-pick" onClick={() => void s.track(s._pickPhotos())}>
+              <IonIcon icon={imagesOutline} aria-hidden="true" />
+              添加照片
             </button>
           ) : null}
           <BackupRecentGrid onOpenAll={() => s._openInFiles()} />

@@ -95,6 +95,17 @@ export class BackupPageState extends ScreenState<Record<string, never>> {
     this._snack('已触发扫描，有新文件会自动备份');
   }
 
+  /** Where the phone has no library of its own (the browser), the member adds photos by picking them. */
+  get _canPick(): boolean {
+    return typeof platform().photos.pick === 'function';
+  }
+
+  /** Adds picked photos to that library, then scans as on a return from the gallery. */
+  async _pickPhotos(): Promise<void> {
+    const n = (await platform().photos.pick?.().catch(() => 0)) ?? 0;
+    if (n > 0 && this.mounted) await this.svc.scanAndRun();
+  }
+
   /** Pull-to-refresh: ask again for a permission not refused for good, lift a quota pause, scan. */
   async _refresh(): Promise<void> {
     const svc = this.svc;

@@ -34,7 +34,13 @@ async function pick(page: Page, files: typeof samples) {
   await (await chooser).setFiles(files);
 }
 
-const snack = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first().waitFor({ state: 'attached' });
+/** Waits until the text is the snack bar shown or one queued behind it. */
+const snack = (page: Page, text: string) =>
+  page.waitForFunction((t) => {
+    type Toast = { text: string } | null;
+    const c = (window as unknown as { __ravuNav: { toastState: Toast; toastQueue: Toast[] } }).__ravuNav;
+    return [c.toastState, ...c.toastQueue].some((x) => x?.text === t);
+  }, text);
 const body = (page: Page) => page.getByTestId('bk-status').getAttribute('data-body');
 
 describe('photo backup screens in Chromium', () => {

@@ -32,7 +32,9 @@ export function BackupPage() {
       title="手机备份"
       testId="backup-page"
       body={
-        <PullRefresh className="bk-list" testId="bk-list" onRefresh={() => s._refresh()}>
+        <div className="bk-scroll">
+        <PullRefresh testId="bk-list" onRefresh={() => s._refresh()}>
+        <div className="bk-list">
           <BackupStatusCard
             onEnable={() => void s.track(s._enable())}
             onPause={() => void s.track(s._pause())}
@@ -68,7 +70,9 @@ export function BackupPage() {
               </button>
             </>
           ) : null}
+        </div>
         </PullRefresh>
+        </div>
       }
     />
   );

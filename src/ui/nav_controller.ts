@@ -51,7 +51,7 @@ export class NavController extends ChangeNotifier {
   entries: RouteEntry[] = [];
   toastState: ToastState | null = null;
   /** Queued snack bars waiting behind the one showing. */
-  private _toastQueue: ToastState[] = [];
+  toastQueue: ToastState[] = [];
   private _seq = 0;
   private _history: HistoryPort | null = null;
   /** History steps we went back ourselves; their popstate events are ours. */
@@ -223,17 +223,17 @@ export class NavController extends ChangeNotifier {
   toast(text: string, o?: ToastOptions): void {
     const t: ToastState = { id: ++this._seq, text, width: o?.width, durationMs: o?.durationMs ?? 2000 };
     if (o?.queue && this.toastState) {
-      this._toastQueue.push(t);
+      this.toastQueue.push(t);
       return;
     }
-    this._toastQueue = [];
+    this.toastQueue = [];
     this.toastState = t;
     this.notifyListeners();
   }
 
   toastDone(id: number): void {
     if (this.toastState?.id !== id) return;
-    this.toastState = this._toastQueue.shift() ?? null;
+    this.toastState = this.toastQueue.shift() ?? null;
     this.notifyListeners();
   }
 }

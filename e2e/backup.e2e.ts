@@ -73,6 +73,12 @@ describe('photo backup screens in Chromium', () => {
     await pick(page, samples.slice(2, 3));
     await page.getByTestId('bk-progress-title').filter({ hasText: '正在备份第 1 张 / 共 1 张' }).waitFor();
     await page.getByTestId('bk-tile-shimmer').waitFor();
+    // The upload tile pulses, and stands at its stronger overlay when animations are reduced.
+    const glow = () => page.locator('.bk-shimmer-glow').evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).opacity]);
+    expect((await glow())[0]).toBe('bk-pulse');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await glow()).toEqual(['none', '0.16']);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
     await page.getByTestId('bk-pause').tap();
     await snack(page, '已暂停');
     await page.getByTestId('bk-paused').filter({ hasText: '你手动暂停了备份' }).waitFor();

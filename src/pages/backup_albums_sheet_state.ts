@@ -3,7 +3,9 @@
 // service before "完成".
 
 import { BackupService } from '../core/backup';
+import { ALBUMS_TIMEOUT_MS } from '../core/backup_prefs';
 import { platform } from '../platform';
+import { withTimeout } from '../platform/native_side';
 import type { PhotoAlbum } from '../platform/types';
 import type { Navigator } from '../ui/nav';
 import { ScreenState } from '../ui/screen_state';
@@ -20,27 +22,11 @@ declare module '../ui/nav' {
 }
 
 /** As long as the backup's scan waits for the album list. */
-export const ALBUM_TIMEOUT_MS = 20_000;
+export const ALBUM_TIMEOUT_MS = ALBUMS_TIMEOUT_MS;
 
 /** Opens the album sheet; true when the choice was saved, false when it was dismissed. */
 export async function showBackupAlbumSheet(nav: Navigator, exclude: boolean): Promise<boolean> {
   return (await nav.sheet<boolean>('_AlbumSheet', { exclude })) === true;
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error('album list timed out')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 export class AlbumSheetState extends ScreenState<AlbumSheetArgs> {

@@ -33,45 +33,45 @@ export function BackupPage() {
       testId="backup-page"
       body={
         <div className="bk-scroll">
-        <PullRefresh testId="bk-list" onRefresh={() => s._refresh()}>
-        <div className="bk-list">
-          <BackupStatusCard
-            onEnable={() => void s.track(s._enable())}
-            onPause={() => void s.track(s._pause())}
-            onResume={() => void s.track(s._resume())}
-            onRetryAll={() => void s._retryAll()}
-            onRetryOne={(id) => void s._retryOne(id)}
-            onManageSpace={() => s._manageSpace()}
-            onPhotosOnly={() => void s._photosOnly()}
-            onLater={() => void s.track(s._later())}
-          />
-          {svc.enabled ? (
-            <button type="button" className="bk-outlined bk-wide" data-testid="bk-scan" onClick={() => void s.track(s._scanNow())}>
-              <IonIcon icon={syncOutline} aria-hidden="true" />
-              立即扫描备份
-            </button>
-          ) : null}
-          {s._canPick ? (
-            <button type="button" className="bk-outlined bk-wide" data-testid="bk-pick" onClick={() => void s.track(s._pickPhotos())}>
-              <IonIcon icon={imagesOutline} aria-hidden="true" />
-              添加照片
-            </button>
-          ) : null}
-          <BackupRecentGrid onOpenAll={() => s._openInFiles()} />
-          {svc.enabled || svc.permissionDenied ? (
-            <>
-              <div className="bk-card bk-entries">
-                <EntryRow icon={settingsOutline} title="备份设置" subtitle={svc.settingsSubtitle} onTap={() => void s.track(s._openSettings())} testId="bk-entry-settings" />
-                <EntryRow icon={albumsOutline} title="备份的相册" subtitle={svc.albumSubtitle} onTap={() => void s.track(s._openAlbums())} testId="bk-entry-albums" />
-                <EntryRow icon={folderOpenOutline} title="备份位置" subtitle="网盘 / 手机备份/" extra="查看" onTap={() => s._openInFiles()} testId="bk-entry-location" />
-              </div>
-              <button type="button" className="bk-text-btn bk-red bk-close" data-testid="bk-close" onClick={() => void s.track(s._close())}>
-                关闭手机备份
-              </button>
-            </>
-          ) : null}
-        </div>
-        </PullRefresh>
+          <PullRefresh testId="bk-list" onRefresh={() => s._refresh()}>
+            <div className="bk-list">
+              <BackupStatusCard
+                onEnable={() => void s.track(s._enable())}
+                onPause={() => void s.track(s._pause())}
+                onResume={() => void s.track(s._resume())}
+                onRetryAll={() => void s._retryAll()}
+                onRetryOne={(id) => void s._retryOne(id)}
+                onManageSpace={() => s._manageSpace()}
+                onPhotosOnly={() => void s._photosOnly()}
+                onLater={() => void s.track(s._later())}
+              />
+              {svc.enabled ? (
+                <button type="button" className="bk-outlined bk-wide" data-testid="bk-scan" onClick={() => void s.track(s._scanNow())}>
+                  <IonIcon icon={syncOutline} aria-hidden="true" />
+                  立即扫描备份
+                </button>
+              ) : null}
+              {s._canPick ? (
+                <button type="button" className="bk-outlined bk-wide" data-testid="bk-pick" onClick={() => void s.track(s._pickPhotos())}>
+                  <IonIcon icon={imagesOutline} aria-hidden="true" />
+                  添加照片
+                </button>
+              ) : null}
+              <BackupRecentGrid onOpenAll={() => s._openInFiles()} />
+              {svc.enabled || svc.permissionDenied ? (
+                <>
+                  <div className="bk-card bk-entries">
+                    <EntryRow icon={settingsOutline} title="备份设置" subtitle={svc.settingsSubtitle} onTap={() => void s.track(s._openSettings())} testId="bk-entry-settings" />
+                    <EntryRow icon={albumsOutline} title="备份的相册" subtitle={svc.albumSubtitle} onTap={() => void s.track(s._openAlbums())} testId="bk-entry-albums" />
+                    <EntryRow icon={folderOpenOutline} title="备份位置" subtitle="网盘 / 手机备份/" extra="查看" onTap={() => s._openInFiles()} testId="bk-entry-location" />
+                  </div>
+                  <button type="button" className="bk-text-btn bk-red bk-close" data-testid="bk-close" onClick={() => void s.track(s._close())}>
+                    关闭手机备份
+                  </button>
+                </>
+              ) : null}
+            </div>
+          </PullRefresh>
         </div>
       }
     />

@@ -143,6 +143,9 @@ describe('net disk in Chromium', () => {
     await done.getByTestId('nd-task-本地播放').tap();
     await page.getByTestId('player-video').and(page.locator('[data-started="1"]')).waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => document.querySelector('[data-testid=player-video] video')?.getAttribute('src') ?? '')).toMatch(/^blob:/);
+    // The player's bars hide 3 s after the open; a tap on the video brings them back.
+    await page.getByTestId('player-top').waitFor({ state: 'detached' });
+    await page.getByTestId('player-gestures').tap({ position: { x: 20, y: 20 } });
     await page.getByTestId('player-back').tap();
     await page.getByTestId('player-page').waitFor({ state: 'detached' });
     await page.getByTestId('nd-tasks-sheet').waitFor();

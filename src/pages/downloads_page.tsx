@@ -58,6 +58,7 @@ import {
   type Entry,
   type SortKey,
 } from './downloads_logic';
+import { BackupDiskCard } from './backup_status_card';
 import { DownloadsPageState } from './downloads_page_state';
 import { useLongPress } from './downloads_long_press';
 import './downloads_page.css';
@@ -296,10 +297,6 @@ function TasksEntry(props: { onTap: () => void }) {
   );
 }
 
-/** Where the photo backup's card goes. */
-export function BackupCardSlot(_props: { s: DownloadsPageState }): ReactNode {
-  return null;
-}
 
 export function DownloadsPage(props: { pushed?: boolean }) {
   useTheme();
@@ -435,7 +432,7 @@ export function DownloadsPage(props: { pushed?: boolean }) {
               </div>
             ) : null}
             {s._uploading ? <UploadCard s={s} /> : null}
-            <BackupCardSlot s={s} />
+            <BackupDiskCard />
             {s._loading ? (
               <div className="nd-spin">
                 <span className="nd-spinner" />

@@ -4,6 +4,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/api';
+import { BackupService } from '../core/backup';
+import { BackupPhase } from '../core/backup_models';
 import { apiWorld, type ApiWorld } from '../core/api_testing';
 import { Config } from '../core/config';
 import { sweepPreviewCopies } from '../core/preview_copies';
@@ -87,6 +89,28 @@ describe('loads', () => {
     const none = await screen();
     expect(none._canFiles).toBe(false);
     expect(none._entries).toEqual([]);
+  });
+});
+
+describe('photo backup', () => {
+  it('opens the folder the backup page hands over, and reloads once per finished run', async () => {
+    const s = await screen();
+    const backup = BackupService.I;
+    backup.requestOpenBackupDir();
+    expect(s._currentDir).toBe('手机备份');
+    const listings = () => paths().filter((p) => p === '/api/links.json').length;
+    const before = listings();
+    backup.phase = BackupPhase.done;
+    backup.lastAt = 1_700_000_000_000;
+    backup.notifyListeners();
+    backup.notifyListeners();
+    await s.idle();
+    expect(listings()).toBe(before + 1);
+    backup.phase = BackupPhase.uploading;
+    backup.lastAt = 1_700_000_100_000;
+    backup.notifyListeners();
+    await s.idle();
+    expect(listings()).toBe(before + 1);
   });
 });
 

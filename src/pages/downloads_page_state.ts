@@ -11,6 +11,8 @@
 import { Api } from '../core/api';
 import { AppBus } from '../core/app_bus';
 import { Config } from '../core/config';
+import { BackupService } from '../core/backup';
+import { BackupPhase } from '../core/backup_models';
 import { Downloader } from '../core/downloader';
 import { VideoItem } from '../models/models';
 import { PREF } from '../core/prefs_schema';
@@ -156,6 +158,15 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     this.listen(Downloader.I.addListener(() => this.setState()));
     this.track(this._boot());
     this.listen(AppBus.I.addListener(() => void this.track(this._loadSite())));
+    // The photo backup: its state once at start, then its hand-off of a folder and the reload after each run.
+    const backup = BackupService.I;
+    this.track(backup.load().catch(() => {}));
+    this.listen(
+      backup.addListener(() => {
+        const done = backup.phase === BackupPhase.done || backup.phase === BackupPhase.partialFailed;
+        this._onBackupNotice(backup.consumePendingDir(), done ? backup.lastAt : 0);
+      }),
+    );
   }
 
   private async _boot(): Promise<void> {

@@ -13,6 +13,7 @@ const dialogs = () => import('../ui/dialogs');
 const loginSheets = () => import('./login_sheets');
 const adminKit = () => import('./admin_kit');
 const diskSheets = () => import('./downloads_sheets');
+const backupDialogs = () => import('./backup_dialogs');
 
 // Checked against `Pages`: a declared screen left out, or a component whose
 // props differ from its arguments, does not build (registry.typecheck.ts).
@@ -63,4 +64,8 @@ export const pages = {
   _UserEditor: later(() => import('./admin_user_editor'), (m) => m.UserEditor),
   _PlanEditor: later(() => import('./admin_plan_editor'), (m) => m.PlanEditor),
   _AdminPickSheet: later(() => import('./admin_pick_sheet'), (m) => m.AdminPickSheet),
+  BackupSettingsPage: later(() => import('./backup_settings_page'), (m) => m.BackupSettingsPage),
+  _AlbumSheet: later(() => import('./backup_albums_sheet'), (m) => m.AlbumSheet),
+  _CloseBackupDialog: later(backupDialogs, (m) => m.CloseBackupDialog),
+  _QualitySheet: later(backupDialogs, (m) => m.QualitySheet),
 } satisfies ScreenRegistry;

@@ -34,6 +34,8 @@ export interface ToastOptions {
   width?: number;
   /** Milliseconds shown; default 2000. */
   durationMs?: number;
+  /** Waits behind a snack bar already showing instead of replacing it. */
+  queue?: boolean;
 }
 
 export interface ConfirmOptions {

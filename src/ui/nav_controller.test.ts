@@ -120,3 +120,19 @@ describe('NavController', () => {
     expect(log).toEqual(['push', 'push', 'back 1', 'back 1']);
   });
 });
+
+describe('queued snack bars', () => {
+  it('wait behind the one showing, in order; an unqueued one replaces them all', () => {
+    const c = new NavController('LoginPage');
+    c.toast('a', { queue: true });
+    c.toast('b', { queue: true, width: 240 });
+    c.toast('c', { queue: true });
+    expect(c.toastState?.text).toBe('a');
+    c.toastDone(c.toastState!.id);
+    expect(c.toastState).toMatchObject({ text: 'b', width: 240 });
+    c.toast('now');
+    expect(c.toastState?.text).toBe('now');
+    c.toastDone(c.toastState!.id);
+    expect(c.toastState).toBeNull();
+  });
+});

@@ -52,6 +52,8 @@ export interface HistoryPort {
 export class NavController extends ChangeNotifier {
   entries: RouteEntry[] = [];
   toastState: ToastState | null = null;
+  /** Queued snack bars waiting behind the one showing. */
+  toastQueue: ToastState[] = [];
   private _seq = 0;
   private _history: HistoryPort | null = null;
   /** History steps we went back ourselves; their popstate events are ours. */
@@ -227,13 +229,19 @@ export class NavController extends ChangeNotifier {
   }
 
   toast(text: string, o?: ToastOptions): void {
-    this.toastState = { id: ++this._seq, text, width: o?.width, durationMs: o?.durationMs ?? 2000 };
+    const t: ToastState = { id: ++this._seq, text, width: o?.width, durationMs: o?.durationMs ?? 2000 };
+    if (o?.queue && this.toastState) {
+      this.toastQueue.push(t);
+      return;
+    }
+    this.toastQueue = [];
+    this.toastState = t;
     this.notifyListeners();
   }
 
   toastDone(id: number): void {
     if (this.toastState?.id !== id) return;
-    this.toastState = null;
+    this.toastState = this.toastQueue.shift() ?? null;
     this.notifyListeners();
   }
 }

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS, type DemoAccountName } from '../devserver/src/settings';
-import { appStarted, passCaptcha, pushScreen, startApp, touchDrag, type AppSession } from './harness';
+import { appStarted, pushScreen, signInDemo, startApp, touchDrag, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -25,14 +25,7 @@ async function shot(page: Page, name: string) {
 /** Signs a demo account in on a new phone; waits for the shell. */
 async function signIn(who: DemoAccountName): Promise<Page> {
   const { page } = await app.open();
-  const a = DEMO_ACCOUNTS[who];
-  await appStarted(page);
-  await page.locator('#login-email').fill(a.email);
-  await page.locator('#login-password').fill(a.password);
-  // As in admin.e2e.ts: the sign-in button still opens its captcha on pointer-up.
-  await page.getByTestId('login-submit').click();
-  await passCaptcha(page);
-  await page.getByTestId('root-page').waitFor();
+  await signInDemo(page, DEMO_ACCOUNTS[who]);
   return page;
 }
 

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/src/settings';
-import { appStarted, passCaptcha, pushScreen, startApp, type AppSession } from './harness';
+import { pushScreen, signInDemo, startApp, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -25,14 +25,7 @@ async function shot(page: Page, name: string) {
 /** Signs in on a new phone; waits for the shell. */
 async function signIn(email: string, password: string): Promise<Page> {
   const { page } = await app.open();
-  await appStarted(page);
-  await page.locator('#login-email').fill(email);
-  await page.locator('#login-password').fill(password);
-  // The sign-in page opens its captcha on pointer-up, so a tap's own click
-  // would land on the captcha's backdrop: sign in by click, as its own tests do.
-  await page.getByTestId('login-submit').click();
-  await passCaptcha(page);
-  await page.getByTestId('root-page').waitFor();
+  await signInDemo(page, { email, password });
   return page;
 }
 

@@ -182,17 +182,12 @@ export async function pushScreen(page: Page, name: string, args: object = {}): P
   );
 }
 
-/**
- * Signs a demo account in on a page showing the sign-in screen and waits
- * for the shell. The sign-in page opens its captcha on pointer-up, so a
- * tap's own click would land on the captcha's backdrop: its button is
- * clicked, as its own tests do.
- */
+/** Signs a demo account in by touch on a page showing the sign-in screen and waits for the shell. */
 export async function signInDemo(page: Page, account: { email: string; password: string }): Promise<void> {
   await appStarted(page);
   await page.locator('#login-email').fill(account.email);
   await page.locator('#login-password').fill(account.password);
-  await page.getByTestId('login-submit').click();
+  await page.getByTestId('login-submit').tap();
   await passCaptcha(page);
   await page.getByTestId('root-page').waitFor();
 }

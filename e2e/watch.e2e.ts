@@ -7,21 +7,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/src/settings';
-import { appStarted, passCaptcha, startApp, type AppSession } from './harness';
+import { signInDemo, startApp, type AppSession } from './harness';
 
 let app: AppSession;
 let page: Page;
 beforeAll(async () => {
   app = await startApp();
   page = (await app.open({ colorScheme: 'dark' })).page;
-  await appStarted(page);
-  const member = DEMO_ACCOUNTS.member;
-  await page.locator('#login-email').fill(member.email);
-  await page.locator('#login-password').fill(member.password);
-  // Signing in is the sign-in page's own flow; it is driven the way its tests drive it.
-  await page.getByTestId('login-submit').click();
-  await passCaptcha(page);
-  await page.getByTestId('root-page').waitFor();
+  await signInDemo(page, DEMO_ACCOUNTS.member);
 });
 afterAll(async () => {
   await app?.close();

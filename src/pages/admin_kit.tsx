@@ -1,7 +1,6 @@
 // The console's pane kit: the section card, the text field, the pill
 // button, the badge, the pane's scrolling list with its first-load spinner
-// and pull-to-refresh, the placeholder of a pane still to come, and the
-// confirmation dialog. Every pane builds on these.
+// and pull-to-refresh, and the confirmation dialog. Every pane builds on these.
 
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor, type ThemeToken } from '../core/theme';
@@ -126,18 +125,6 @@ export function PaneList(props: { state: PaneState<unknown>; testId: string; chi
         <div className="pk-list">{props.children}</div>
       </PullRefresh>
       {props.after}
-    </div>
-  );
-}
-
-/** A pane that comes later: its title and a muted line, inside the console. */
-export function PanePlaceholder({ title }: { title: string }) {
-  return (
-    <div className="pk-pane" data-testid="pane-placeholder">
-      <div className="pk-center pk-placeholder">
-        <div className="pk-placeholder-title">{title}</div>
-        <div className="pk-placeholder-line">这个面板即将开放</div>
-      </div>
     </div>
   );
 }

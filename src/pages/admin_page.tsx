@@ -4,7 +4,7 @@
 
 import { Suspense, useRef, type TouchEvent } from 'react';
 import { useScreenState } from '../ui/hooks';
-import { PanePlaceholder, PaneSpinner } from './admin_kit';
+import { PaneSpinner } from './admin_kit';
 import { ADMIN_PANES } from './admin_panes';
 import { _adminGroups, AdminPageState, SCROLLING_TABS, type AdminTab } from './admin_page_state';
 import { PageBar } from '../widgets/page_bar';
@@ -16,7 +16,7 @@ const SWIPE_PX = 60;
 /** The pane of a tab. */
 export function _paneOf(tab: AdminTab) {
   const Pane = ADMIN_PANES[tab.key];
-  return Pane ? <Pane /> : <PanePlaceholder title={tab.t} />;
+  return <Pane />;
 }
 
 export function AdminPage() {

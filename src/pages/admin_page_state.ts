@@ -13,10 +13,13 @@ declare module '../ui/nav' {
 
 export type AdminGroup = 'live' | 'content' | 'user' | 'ops' | 'sys';
 
+/** The console's panes, one per tab. */
+export type AdminPaneKey = 'monitor' | 'links' | 'once' | 'tasks' | 'nodes' | 'videos' | 'users' | 'plans' | 'announce' | 'mail' | 'storage' | 'site' | 'audit';
+
 export interface AdminTab {
   grp: AdminGroup;
   /** The pane's key. */
-  key: string;
+  key: AdminPaneKey;
   /** The permission the tab needs. */
   perm: string;
   /** The tab's title. */

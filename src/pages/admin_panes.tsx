@@ -1,10 +1,11 @@
 // The console's panes by pane key. A pane is a component without arguments;
-// each loads with its first showing. A key without an entry shows the kit's
-// placeholder until its pane is built.
+// each loads with its first showing. Every key of the tab table has its pane
+// (checked at compile time).
 
 import { lazy, type ComponentType } from 'react';
+import type { AdminPaneKey } from './admin_page_state';
 
-export const ADMIN_PANES: Readonly<Record<string, ComponentType>> = {
+export const ADMIN_PANES: Readonly<Record<AdminPaneKey, ComponentType>> = {
   announce: lazy(() => import('./admin_announce_pane').then((m) => ({ default: m._AnnouncePane }))),
   plans: lazy(() => import('./admin_plans_pane').then((m) => ({ default: m._PlansPane }))),
   users: lazy(() => import('./admin_users_pane').then((m) => ({ default: m._UsersPane }))),

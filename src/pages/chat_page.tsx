@@ -10,7 +10,6 @@ import { avatarLetter } from '../widgets/avatar_seed';
 import { LetterAvatar, OFFLINE_COLOR, ONLINE_COLOR } from '../widgets/letter_avatar';
 import { ListSpinner } from '../widgets/spinner';
 import { badgeText, ChatListPageState, LIST_TEXT, type ChatListPageArgs } from './chat_page_state';
-import './root_placeholder.css';
 import './chat_page.css';
 
 export type { ChatListPageArgs } from './chat_page_state';
@@ -122,7 +121,7 @@ export function ChatListPage(props: ChatListPageArgs) {
   }
 
   return (
-    <div className="ph cl" data-testid="chat-page">
+    <div className="cl" data-testid="chat-page">
       <header className="cl-head">
         <h1 className="cl-title">消息</h1>
         <div className="cl-sub">官方私信 · 仅双方可见</div>

@@ -14,7 +14,7 @@ import { startDevService, type DevService } from '../devserver/src/server';
 import { signIn } from '../devserver/src/testing';
 import { apiWorld } from '../src/core/api_testing';
 import { LiveSocket } from '../src/core/ws';
-import { ChatRoomPageState } from '../src/pages/chat_room_state';
+import { ChatRoomPageState } from '../src/pages/messages/chat_room_state';
 import { FakeNavigator } from '../src/ui/testing/fake_nav';
 import { DIST, PHONE, launchBrowser } from '../e2e/harness';
 

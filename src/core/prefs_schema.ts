@@ -26,8 +26,8 @@ const entry = <E extends PrefEntry>(e: E): E => e;
 
 export const PREF = {
   savedSid: entry({ key: 'saved_sid', type: 'string', default: null, module: 'core/api', belongsTo: 'member' }),
-  wasLoggedIn: entry({ key: 'was_logged_in', type: 'string', default: null, module: 'core/api, pages/login_page_state', belongsTo: 'member' }),
-  cacheFeed: entry({ key: 'cache_feed', type: 'string', default: null, module: 'pages/home_page (the feed)', belongsTo: 'member' }),
+  wasLoggedIn: entry({ key: 'was_logged_in', type: 'string', default: null, module: 'core/api, pages/signin/login_page_state', belongsTo: 'member' }),
+  cacheFeed: entry({ key: 'cache_feed', type: 'string', default: null, module: 'pages/watch/home_page (the feed)', belongsTo: 'member' }),
   ntfFeed: entry({ key: 'ntf_feed', type: 'string', default: '[]', module: 'core/notify_feed', belongsTo: 'member' }),
   ntfFeedUnread: entry({ key: 'ntf_feed_unread', type: 'int', default: 0, module: 'core/notify_feed', belongsTo: 'member' }),
   notifyReadKeys: entry({ key: 'notify_read_keys', type: 'stringList', default: [], module: 'core/notify_feed', belongsTo: 'member' }),
@@ -36,11 +36,11 @@ export const PREF = {
   ntfDndEnd: entry({ key: 'ntf_dndEnd', type: 'int', default: 7 * 60, module: 'core/notify_store', belongsTo: 'phone' }),
   /** The notification switches: "ntf_" and the switch's name ("ntf_push", "ntf_recStart", …). */
   ntfSwitch: entry({ key: 'ntf_', type: 'bool', default: true, module: 'core/notify_store', belongsTo: 'phone', prefix: true }),
-  loudnormOn: entry({ key: 'loudnorm_on', type: 'bool', default: true, module: 'pages/play_settings_page_state (read by the player)', belongsTo: 'phone' }),
-  volBoost: entry({ key: 'vol_boost', type: 'bool', default: false, module: 'pages/play_settings_page_state (read by the player)', belongsTo: 'phone' }),
-  autoQuality: entry({ key: 'auto_quality', type: 'bool', default: true, module: 'pages/player_page_state (the quality menu)', belongsTo: 'phone' }),
+  loudnormOn: entry({ key: 'loudnorm_on', type: 'bool', default: true, module: 'pages/watch/play_settings_page_state (read by the player)', belongsTo: 'phone' }),
+  volBoost: entry({ key: 'vol_boost', type: 'bool', default: false, module: 'pages/watch/play_settings_page_state (read by the player)', belongsTo: 'phone' }),
+  autoQuality: entry({ key: 'auto_quality', type: 'bool', default: true, module: 'pages/player/player_page_state (the quality menu)', belongsTo: 'phone' }),
   themeId: entry({ key: 'theme_id', type: 'string', default: 'pink', module: 'core/theme', belongsTo: 'phone' }),
-  ndView: entry({ key: 'nd_view', type: 'string', default: 'list', module: 'pages/downloads_page_state', belongsTo: 'phone' }),
+  ndView: entry({ key: 'nd_view', type: 'string', default: 'list', module: 'pages/disk/downloads_page_state', belongsTo: 'phone' }),
   themeMode: entry({ key: 'theme_mode', type: 'string', default: 'dark', module: 'core/theme', belongsTo: 'phone' }),
   // The photo backup. Its choices about the phone's photos (network, charger,
   // videos, quality, albums) belong to the phone; whether it is on, its

@@ -3,17 +3,17 @@
 
 import { lazy, type ComponentType } from 'react';
 import type { ScreenRegistry } from '../ui/nav_host';
-import { LoginPage } from './login_page';
+import { LoginPage } from './signin/login_page';
 
 function later<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>) {
   return lazy(() => load().then((m) => ({ default: pick(m) })));
 }
 
 const dialogs = () => import('../ui/dialogs');
-const loginSheets = () => import('./login_sheets');
-const adminKit = () => import('./admin_kit');
-const diskSheets = () => import('./downloads_sheets');
-const backupDialogs = () => import('./backup_dialogs');
+const loginSheets = () => import('./signin/login_sheets');
+const adminKit = () => import('./admin/admin_kit');
+const diskSheets = () => import('./disk/downloads_sheets');
+const backupDialogs = () => import('./backup/backup_dialogs');
 
 // Checked against `Pages`: a declared screen left out, or a component whose
 // props differ from its arguments, does not build (registry.typecheck.ts).
@@ -24,48 +24,48 @@ export const pages = {
   LoginPage,
   _CodeLoginSheet: later(loginSheets, (m) => m.CodeLoginSheet),
   _RegisterSheet: later(loginSheets, (m) => m.RegisterSheet),
-  RootPage: later(() => import('./root'), (m) => m.RootPage),
-  HomePage: later(() => import('./home_page'), (m) => m.HomePage),
-  DownloadsPage: later(() => import('./downloads_page'), (m) => m.DownloadsRoute),
+  RootPage: later(() => import('./shell/root'), (m) => m.RootPage),
+  HomePage: later(() => import('./watch/home_page'), (m) => m.HomePage),
+  DownloadsPage: later(() => import('./disk/downloads_page'), (m) => m.DownloadsRoute),
   _FileActionsSheet: later(diskSheets, (m) => m.FileActionsSheet),
   _ShareDialog: later(diskSheets, (m) => m.ShareDialog),
   _TextViewer: later(diskSheets, (m) => m.TextViewer),
   _ImageViewer: later(diskSheets, (m) => m.ImageViewer),
   _UploadSheet: later(diskSheets, (m) => m.UploadSheet),
   _TasksSheet: later(diskSheets, (m) => m.TasksSheet),
-  BackupPage: later(() => import('./backup_page'), (m) => m.BackupPage),
-  ChatListPage: later(() => import('./chat_page'), (m) => m.ChatListPage),
-  ChatRoomPage: later(() => import('./chat_room_page'), (m) => m.ChatRoomPage),
-  ChatImagePage: later(() => import('./chat_image_page'), (m) => m.ChatImagePage),
-  UserPickerPage: later(() => import('./user_picker_page'), (m) => m.UserPickerPage),
-  AnnouncementsPage: later(() => import('./announcements_page'), (m) => m.AnnouncementsPage),
-  NotificationCenterPage: later(() => import('./notification_center_page'), (m) => m.NotificationCenterPage),
-  MinePage: later(() => import('./mine_page'), (m) => m.MinePage),
-  PlayerPage: later(() => import('./player_page'), (m) => m.PlayerPage),
-  HistoryPage: later(() => import('./history_page'), (m) => m.HistoryPage),
-  MarksPage: later(() => import('./marks_page'), (m) => m.MarksPage),
-  PlaySettingsPage: later(() => import('./play_settings_page'), (m) => m.PlaySettingsPage),
-  RecordPage: later(() => import('./record_page'), (m) => m.RecordPage),
+  BackupPage: later(() => import('./backup/backup_page'), (m) => m.BackupPage),
+  ChatListPage: later(() => import('./messages/chat_page'), (m) => m.ChatListPage),
+  ChatRoomPage: later(() => import('./messages/chat_room_page'), (m) => m.ChatRoomPage),
+  ChatImagePage: later(() => import('./messages/chat_image_page'), (m) => m.ChatImagePage),
+  UserPickerPage: later(() => import('./messages/user_picker_page'), (m) => m.UserPickerPage),
+  AnnouncementsPage: later(() => import('./messages/announcements_page'), (m) => m.AnnouncementsPage),
+  NotificationCenterPage: later(() => import('./messages/notification_center_page'), (m) => m.NotificationCenterPage),
+  MinePage: later(() => import('./mine/mine_page'), (m) => m.MinePage),
+  PlayerPage: later(() => import('./player/player_page'), (m) => m.PlayerPage),
+  HistoryPage: later(() => import('./watch/history_page'), (m) => m.HistoryPage),
+  MarksPage: later(() => import('./watch/marks_page'), (m) => m.MarksPage),
+  PlaySettingsPage: later(() => import('./watch/play_settings_page'), (m) => m.PlaySettingsPage),
+  RecordPage: later(() => import('./record/record_page'), (m) => m.RecordPage),
   _FieldsDialog: later(() => import('../ui/fields_dialog'), (m) => m.FieldsDialog),
-  AccountPage: later(() => import('./account_page'), (m) => m.AccountPage),
-  PlansWallPage: later(() => import('./plans_wall_page'), (m) => m.PlansWallPage),
-  AboutPage: later(() => import('./about_page'), (m) => m.AboutPage),
-  ThemeSettingsPage: later(() => import('./theme_settings_page'), (m) => m.ThemeSettingsPage),
-  NotificationSettingsPage: later(() => import('./notification_settings_page'), (m) => m.NotificationSettingsPage),
-  _PlayerRateSheet: later(() => import('./player_page'), (m) => m.PlayerRateSheet),
-  _UpdateDialog: later(() => import('./update_dialog'), (m) => m.UpdateDialog),
-  AdminPage: later(() => import('./admin_page'), (m) => m.AdminPage),
-  _NodeCreateDialog: later(() => import('./admin_nodes_pane'), (m) => m.NodeCreateDialog),
-  _NodeDispatchDialog: later(() => import('./admin_nodes_pane'), (m) => m.NodeDispatchDialog),
-  _NodeCodesSheet: later(() => import('./admin_nodes_pane'), (m) => m.NodeCodesSheet),
-  _TaskExtendDialog: later(() => import('./admin_tasks_pane'), (m) => m.TaskExtendDialog),
+  AccountPage: later(() => import('./mine/account_page'), (m) => m.AccountPage),
+  PlansWallPage: later(() => import('./mine/plans_wall_page'), (m) => m.PlansWallPage),
+  AboutPage: later(() => import('./mine/about_page'), (m) => m.AboutPage),
+  ThemeSettingsPage: later(() => import('./mine/theme_settings_page'), (m) => m.ThemeSettingsPage),
+  NotificationSettingsPage: later(() => import('./mine/notification_settings_page'), (m) => m.NotificationSettingsPage),
+  _PlayerRateSheet: later(() => import('./player/player_page'), (m) => m.PlayerRateSheet),
+  _UpdateDialog: later(() => import('./shell/update_dialog'), (m) => m.UpdateDialog),
+  AdminPage: later(() => import('./admin/admin_page'), (m) => m.AdminPage),
+  _NodeCreateDialog: later(() => import('./admin/panes/admin_nodes_pane'), (m) => m.NodeCreateDialog),
+  _NodeDispatchDialog: later(() => import('./admin/panes/admin_nodes_pane'), (m) => m.NodeDispatchDialog),
+  _NodeCodesSheet: later(() => import('./admin/panes/admin_nodes_pane'), (m) => m.NodeCodesSheet),
+  _TaskExtendDialog: later(() => import('./admin/panes/admin_tasks_pane'), (m) => m.TaskExtendDialog),
   _PaneConfirm: later(adminKit, (m) => m.PaneConfirm),
-  _AnnouncePublishDialog: later(() => import('./admin_announce_pane'), (m) => m.AnnouncePublishDialog),
-  _UserEditor: later(() => import('./admin_user_editor'), (m) => m.UserEditor),
-  _PlanEditor: later(() => import('./admin_plan_editor'), (m) => m.PlanEditor),
-  _AdminPickSheet: later(() => import('./admin_pick_sheet'), (m) => m.AdminPickSheet),
-  BackupSettingsPage: later(() => import('./backup_settings_page'), (m) => m.BackupSettingsPage),
-  _AlbumSheet: later(() => import('./backup_albums_sheet'), (m) => m.AlbumSheet),
+  _AnnouncePublishDialog: later(() => import('./admin/panes/admin_announce_pane'), (m) => m.AnnouncePublishDialog),
+  _UserEditor: later(() => import('./admin/panes/admin_user_editor'), (m) => m.UserEditor),
+  _PlanEditor: later(() => import('./admin/panes/admin_plan_editor'), (m) => m.PlanEditor),
+  _AdminPickSheet: later(() => import('./admin/admin_pick_sheet'), (m) => m.AdminPickSheet),
+  BackupSettingsPage: later(() => import('./backup/backup_settings_page'), (m) => m.BackupSettingsPage),
+  _AlbumSheet: later(() => import('./backup/backup_albums_sheet'), (m) => m.AlbumSheet),
   _CloseBackupDialog: later(backupDialogs, (m) => m.CloseBackupDialog),
   _QualitySheet: later(backupDialogs, (m) => m.QualitySheet),
 } satisfies ScreenRegistry;

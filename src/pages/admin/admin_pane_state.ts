@@ -1,0 +1,178 @@
+// What every pane of the admin console shares, without any drawing: the
+// fixed colours, the result message and the confirmation, the number
+// format, and the pane state base with its conventions — load on init, a
+// spinner only during the first load, pull-to-refresh reusing `_load`,
+// replies that arrive after the pane is gone dropped, and the action flow
+// (busy → confirm → request → message → reload).
+
+import type { ActResult } from '../../core/api';
+import type { Navigator } from '../../ui/nav';
+import { ScreenState } from '../../ui/screen_state';
+
+declare module '../../ui/nav' {
+  interface Pages {
+    _PaneConfirm: PaneConfirmArgs;
+  }
+}
+
+export interface PaneConfirmArgs {
+  title: string;
+  body: string;
+  danger: boolean;
+  okText: string;
+}
+
+/** Destructive buttons, the administrator badge, error lines, values over a threshold. */
+export const DANGER_RED = 0xffd0604e;
+export const DANGER_FAINT = 0x14d0604e;
+/** Online, trial, recording and permanent-keep marks, successful entries. */
+export const SUCCESS_GREEN = 0xff1d9a56;
+export const SUCCESS_FAINT = 0x212fbf71;
+
+/** Width of the panes' floating snack bar. */
+export const PANE_TOAST_WIDTH = 260;
+/** Recording actions reload after this wait, whatever their result. */
+export const RECORD_RELOAD_MS = 600;
+
+/** A pane's result message: a floating snack bar 260 wide. */
+export function paneToast(nav: Navigator, text: string): void {
+  nav.toast(text, { width: PANE_TOAST_WIDTH });
+}
+
+/** A confirmation: true only through its filled button; "取消", back and a tap outside give false. */
+export async function paneConfirm(
+  nav: Navigator,
+  title: string,
+  body: string,
+  opts: { danger?: boolean; okText?: string } = {},
+): Promise<boolean> {
+  const r = await nav.dialog<boolean>('_PaneConfirm', { title, body, danger: opts.danger ?? false, okText: opts.okText ?? '确定' });
+  return r === true;
+}
+
+/** A number with no decimals when whole, else with exactly one. */
+export function paneNum(x: number): string {
+  return x % 1 === 0 ? x.toFixed(0) : x.toFixed(1);
+}
+
+/** The text of a field, held by a pane's state (what `paneField` is bound to). */
+export interface PaneText {
+  value: string;
+  set(v: string): void;
+}
+
+/** A field's text kept by a state: each change rebuilds the pane. */
+export function paneText(state: ScreenState<unknown>, initial = ''): PaneText {
+  const ctl: PaneText = {
+    value: initial,
+    set(v) {
+      state.setState(() => (ctl.value = v));
+    },
+  };
+  return ctl;
+}
+
+export interface PaneAction {
+  /** Sends the request. */
+  run(): Promise<ActResult>;
+  /** The pane's own success text. */
+  okText: string;
+  /** Shown when the reply carries no text. */
+  failText: string;
+  /** Asked first; anything but the confirming button ends the action. */
+  confirm?: { title: string; body: string; danger?: boolean; okText?: string };
+  /** A recording action: reload after 600 ms whatever the result. */
+  recording?: boolean;
+}
+
+/**
+ * The base of every pane's state. A pane reads its data in `_read` and
+ * stores it in `_apply`; `_load` runs both with the conventions, and is
+ * also the pull-to-refresh action.
+ */
+export abstract class PaneState<D = unknown> extends ScreenState<Record<string, never>> {
+  /** True until the first load has ended, successfully or not. */
+  loading = true;
+  /** True while a guarded action runs. */
+  busy = false;
+  /** Whether `_act` drops a second action while one runs. */
+  protected readonly guardsActions: boolean = false;
+  private _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(nav: Navigator) {
+    super({}, nav);
+  }
+
+  protected abstract _read(): Promise<D>;
+  protected abstract _apply(data: D): void;
+
+  override initState(): void {
+    void this._load();
+  }
+
+  override dispose(): void {
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+  }
+
+  /** Reads and stores; a failed read only ends the first load, keeping what was shown. */
+  async _load(): Promise<void> {
+    let data: D;
+    try {
+      data = await this._read();
+    } catch {
+      if (this.mounted) this.setState(() => (this.loading = false));
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._apply(data);
+      this.loading = false;
+    });
+  }
+
+  /** The pane's result message. */
+  _toast(text: string): void {
+    paneToast(this.nav, text);
+  }
+
+  /** Asks the kit's confirmation. */
+  _confirm(c: NonNullable<PaneAction['confirm']>): Promise<boolean> {
+    return paneConfirm(this.nav, c.title, c.body, { danger: c.danger, okText: c.okText });
+  }
+
+  /** Runs an action with the conventions; resolves with its result, or null when it did not complete. */
+  async _act(a: PaneAction): Promise<ActResult | null> {
+    if (this.guardsActions && this.busy) return null;
+    if (a.confirm) {
+      // Held while the dialog is open, so that a second tap asks nothing.
+      if (this.guardsActions) this.busy = true;
+      const yes = await this._confirm(a.confirm);
+      if (this.guardsActions) this.busy = false;
+      if (!yes || !this.mounted) return null;
+    }
+    this.setState(() => (this.busy = true));
+    let res: ActResult;
+    try {
+      res = await a.run();
+    } catch {
+      if (this.mounted) this.setState(() => (this.busy = false));
+      return null;
+    }
+    if (!this.mounted) return null;
+    this._toast(res.ok ? a.okText : res.msg !== '' ? res.msg : a.failText);
+    if (a.recording) this._later(RECORD_RELOAD_MS, () => void this._load());
+    else if (res.ok) void this._load();
+    this.setState(() => (this.busy = false));
+    return res;
+  }
+
+  /** Runs a step after a delay, unless the pane is gone by then. */
+  protected _later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this._timers.delete(t);
+      if (this.mounted) fn();
+    }, ms);
+    this._timers.add(t);
+  }
+}

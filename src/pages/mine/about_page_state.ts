@@ -1,0 +1,72 @@
+// The about page's logic: the version, the web site, the update check and
+// the run-log upload.
+
+import { Api } from '../../core/api';
+import { Config } from '../../core/config';
+import { Updater } from '../../core/updater';
+import { platform } from '../../platform';
+import { ScreenState } from '../../ui/screen_state';
+
+declare module '../../ui/nav' {
+  interface Pages {
+    AboutPage: Record<string, never>;
+  }
+}
+
+export const ABOUT_TOAST = { width: 260 } as const;
+
+/** How much of an error's text the toast shows (UTF-16 code units). */
+export const ERROR_CUT = 90;
+
+/** An error's text on one line, at most ERROR_CUT code units. */
+export function errorLine(e: unknown): string {
+  const text = (e instanceof Error ? e.message : String(e)).replace(/\r\n|\r|\n/g, ' ');
+  return text.length > ERROR_CUT ? text.slice(0, ERROR_CUT) : text;
+}
+
+export class AboutPageState extends ScreenState<Record<string, never>> {
+  version = '';
+  _uploading = false;
+
+  override initState(): void {
+    void platform()
+      .device.info()
+      .then((i) => {
+        if (this.mounted) this.setState(() => (this.version = `${i.appVersion} (${i.buildNumber})`));
+      })
+      .catch(() => {});
+  }
+
+  get site(): string {
+    return Config.origins.webOrigin;
+  }
+
+  _openSite(): void {
+    void platform().launcher.openUrl(this.site).catch(() => {});
+  }
+
+  _checkUpdate(): void {
+    void Updater.I.checkAndPrompt(this.nav);
+  }
+
+  async _uploadLogs(): Promise<void> {
+    if (this._uploading) return;
+    this.setState(() => (this._uploading = true));
+    try {
+      const path = await platform().native.share.collectLogs();
+      if (!path) {
+        if (this.mounted) this.nav.toast('日志收集失败', ABOUT_TOAST);
+        return;
+      }
+      const r = await Api.I.uploadLogs(path);
+      if (!this.mounted) return;
+      if (r.ok) this.nav.toast(`日志已上传（编号 ${r.msg}）\n请把编号告诉管理员`, ABOUT_TOAST);
+      else this.nav.toast(r.msg !== '' ? r.msg : '上传失败', ABOUT_TOAST);
+    } catch (e) {
+      if (this.mounted) this.nav.toast(`上传失败：${errorLine(e)}`, ABOUT_TOAST);
+    } finally {
+      if (this.mounted) this.setState(() => (this._uploading = false));
+      else this._uploading = false;
+    }
+  }
+}

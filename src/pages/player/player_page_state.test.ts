@@ -1,0 +1,302 @@
+// The player page's state with the scripted engine and fake timers: the
+// start gate, the resume, overlapping opens, the pre-roll, a file that
+// fails to open, the audio settings and the page's end.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../core/api';
+import { Config, originsFor } from '../../core/config';
+import { ThemeStore } from '../../core/theme';
+import { PREF } from '../../core/prefs_schema';
+import { videoItem } from '../../models/fixtures';
+import { installPlatform } from '../../platform';
+import { LOUDNORM_AF } from '../../platform/media';
+import { nodePlatform, type NodePlatform } from '../../platform/node';
+import type { FakePlayer } from '../../platform/node/fake_media';
+import { FakeNavigator } from '../../ui/testing/fake_nav';
+import { _PlayerPageState, type PlayerPageArgs } from './player_page_state';
+
+let plat: NodePlatform;
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'player-'));
+  // An origin nobody answers on: the page's service reads fail quietly.
+  Config.configure(originsFor('http://127.0.0.1:9'));
+  Api.resetForTests();
+  plat = await nodePlatform({ dir });
+  installPlatform(plat);
+  vi.useFakeTimers({ now: 1_000_000 });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await Api.settleForTests();
+  Api.resetForTests();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const rec = videoItem({ key: 'u1/a/a.mp4', url: '/v/u1/a/a.mp4', title: 'a' });
+const other = videoItem({ key: 'u1/b/b.mp4', url: '/v/u1/b/b.mp4', title: 'b' });
+
+function open(args: Partial<PlayerPageArgs> = {}): { s: _PlayerPageState; p: FakePlayer } {
+  const s = new _PlayerPageState({ item: rec, ...args }, new FakeNavigator()).mount();
+  return { s, p: plat.media.player };
+}
+
+/** Fake milliseconds since the page opened at which the player was first told to play, or null. */
+async function runUntilPlay(p: FakePlayer, steps: Array<[number, () => void]>, until = 15_000): Promise<number | null> {
+  const t0 = Date.now();
+  const todo = [...steps].sort((a, b) => a[0] - b[0]);
+  for (let t = 0; t <= until; t += 50) {
+    await vi.advanceTimersByTimeAsync(t === 0 ? 0 : 50);
+    while (todo.length && todo[0][0] <= t) todo.shift()![1]();
+    await vi.advanceTimersByTimeAsync(0);
+    if (p.callsOf('play').length > 0) return Date.now() - t0;
+  }
+  return null;
+}
+
+/** Forgets the calls so far and opens another file (the page's later opens). */
+function restart(s: _PlayerPageState, p: FakePlayer): void {
+  p.calls.length = 0;
+  void s._openItem(other);
+}
+
+describe('the start gate', () => {
+  type Case = { name: string; steps: (s: _PlayerPageState, p: FakePlayer) => Array<[number, () => void]>; playsAt: [number, number] | null };
+  const texture = (s: _PlayerPageState) => () => (s._ctl.textureId.value = 1);
+  const cases: Case[] = [
+    {
+      name: 'buffering ends at 1 s with a picture: waits for the 3 s floor, then plays at once when the video is configured',
+      steps: (s, p) => [
+        [0, () => plat.native.emitPatchNone()],
+        [200, texture(s)],
+        [200, () => p.fireProperty('vo-configured', 'yes')],
+        [1000, () => p.fireBuffering(false)],
+      ],
+      playsAt: [3000, 3100],
+    },
+    {
+      name: 'a later open without engine events: the 8 s fallback, then the 2.5 s wait for the video',
+      steps: (s, p) => [
+        [0, () => plat.native.emitPatchNone()],
+        [1000, () => void s._openItem(other)],
+      ],
+      playsAt: [11_500, 11_600],
+    },
+    {
+      name: 'a later open whose buffering ends 1 s in: the gate waits 2 s more, then plays as the video is configured',
+      steps: (s, p) => [
+        [0, () => plat.native.emitPatchNone()],
+        [100, texture(s)],
+        [3500, () => restart(s, p)],
+        [4500, () => p.fireBuffering(false)],
+        [4500, () => p.fireProperty('vo-configured', 'yes')],
+      ],
+      playsAt: [6500, 6600],
+    },
+    {
+      name: '"vo-configured" only ever "no": the start waits the full 2.5 s',
+      steps: (s, p) => [
+        [0, () => plat.native.emitPatchNone()],
+        [100, texture(s)],
+        [100, () => p.fireProperty('vo-configured', 'no')],
+        [3500, () => restart(s, p)],
+        [8000, () => p.fireBuffering(false)],
+      ],
+      playsAt: [10_500, 10_600],
+    },
+    {
+      name: 'the pre-roll holds the gate past the fallback; its end opens it at once',
+      steps: (s, p) => [
+        [100, () => p.fireProperty('vo-configured', 'true')],
+        [9000, () => plat.native.emitPatchNone()],
+      ],
+      playsAt: [9000, 9100],
+    },
+    {
+      name: 'the pre-roll ends 1 s after the open: the gate runs, then its 3 s timer starts playback',
+      steps: (s, p) => [
+        [100, () => p.fireProperty('vo-configured', '1')],
+        [1000, () => plat.native.emitPatchNone()],
+      ],
+      playsAt: [4000, 4100],
+    },
+    { name: 'the pre-roll never ends: nothing plays', steps: () => [], playsAt: null },
+  ];
+  it.each(cases)('$name', async (c) => {
+    const { s, p } = open();
+    const at = await runUntilPlay(p, c.steps(s, p));
+    if (c.playsAt === null) expect(at).toBeNull();
+    else {
+      expect(at).toBeGreaterThanOrEqual(c.playsAt[0]);
+      expect(at).toBeLessThanOrEqual(c.playsAt[1]);
+      expect(s._started).toBe(true);
+      expect(s._buffering).toBe(false);
+    }
+    s.unmount();
+  });
+
+  it('two quick opens: only the last plays, and nothing of the first touches the player', async () => {
+    let release: () => void = () => {};
+    const { s, p } = open({ startAt: 30 });
+    s._closePatch();
+    // The first open hangs in the engine; the second one replaces it.
+    p.openGate = () => new Promise<void>((r) => (release = r));
+    void s._openItem(rec);
+    await vi.advanceTimersByTimeAsync(1000);
+    const firstRelease = release;
+    p.openGate = null;
+    void s._openItem(other);
+    await vi.advanceTimersByTimeAsync(100);
+    firstRelease();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(s._cur).toBe(other);
+    // The resume belonged to the page's first open (the one started at initialisation).
+    expect(p.callsOf('seek')).toEqual([[30]]);
+    expect(p.callsOf('play').length).toBeGreaterThan(0);
+    s.unmount();
+  });
+});
+
+describe('the resume', () => {
+  it.each([
+    { startAt: 42, seeks: [[42]] },
+    { startAt: 0, seeks: [] },
+    { startAt: null, seeks: [] },
+  ])('startAt $startAt seeks $seeks, once per page', async ({ startAt, seeks }) => {
+    const { s, p } = open({ startAt });
+    await vi.advanceTimersByTimeAsync(500);
+    void s._openItem(other);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.callsOf('seek')).toEqual(seeks);
+    // behind the pre-roll the resume seeks but does not play
+    expect(p.callsOf('play')).toEqual([]);
+    s.unmount();
+  });
+
+  it('gives up after 12 s without a duration, and the gate starts from the beginning', async () => {
+    const { s, p } = open({ startAt: 42 });
+    p.nextDuration = 0;
+    s._closePatch();
+    await vi.advanceTimersByTimeAsync(13_000);
+    expect(p.callsOf('seek')).toEqual([]);
+    expect(p.callsOf('play').length).toBeGreaterThan(0);
+    s.unmount();
+  });
+});
+
+describe('the pre-roll', () => {
+  it('counts down, ignores the pill until "跳过 ›", and closes once', async () => {
+    const { s, p } = open();
+    expect(s._patchShowing).toBe(true);
+    expect(p.callsOf('pause').length).toBeGreaterThan(0);
+    expect(plat.native.callsOf('feedAd.requestPlay')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s._patchCountdown).toBe(3);
+    s._tapPatchPill();
+    expect(s._patchShowing).toBe(true);
+    plat.native.emitPatchReady();
+    expect(s._patchLoading).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s._patchCountdown).toBe(0);
+    s._tapPatchPill();
+    expect(s._patchShowing).toBe(false);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s._started).toBe(true);
+    // The member pauses; a late "patchNone" must not resume the player.
+    await p.pause();
+    const plays = p.callsOf('play').length;
+    plat.native.emitPatchNone();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.callsOf('play').length).toBe(plays);
+    plat.native.emitPlayAdReady();
+    expect(s._sheetAdReady).toBe(true);
+    plat.native.emitPlayAdNone();
+    expect(s._sheetAdReady).toBe(false);
+    s.unmount();
+  });
+});
+
+describe('opening', () => {
+  it('a file that cannot be opened shows the retry text, and a tap opens it again', async () => {
+    const { s, p } = open();
+    s._closePatch();
+    await vi.advanceTimersByTimeAsync(100);
+    p.fail();
+    expect(s._loadFailed).toBe(true);
+    p.failing.set('open', 1);
+    s._retry();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s._loadFailed).toBe(true);
+    s._retry();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s._loadFailed).toBe(false);
+    const opens = p.callsOf('open');
+    expect(opens).toHaveLength(3);
+    expect(new Set(opens.map((o) => o[0])).size).toBe(1);
+    expect(opens.every((o) => o[1] === false)).toBe(true);
+    s.unmount();
+  });
+
+  it.each([
+    { loud: null, boost: null, af: LOUDNORM_AF, vol: 100 },
+    { loud: false, boost: true, af: '', vol: 200 },
+  ])('audio settings (loudnorm $loud, boost $boost) in order: af, hr-seek, volume', async ({ loud, boost, af, vol }) => {
+    if (loud !== null) await plat.prefs.setBool(PREF.loudnormOn.key, loud);
+    if (boost !== null) await plat.prefs.setBool(PREF.volBoost.key, boost);
+    const { s, p } = open();
+    await vi.advanceTimersByTimeAsync(100);
+    const audio = p.calls.filter((c) => c.op === 'setProperty' || c.op === 'setVolume').map((c) => [c.op, ...c.args]);
+    expect(audio).toEqual([
+      ['setProperty', 'af', af],
+      ['setProperty', 'hr-seek', 'no'],
+      ['setVolume', vol],
+    ]);
+    s.unmount();
+  });
+
+  it('a live item asks for the first segment before the open; a local path is opened unchanged', async () => {
+    const live = videoItem({ key: 'u1/l/l.m3u8', url: '/media/hls/live.m3u8', live: true });
+    const { s, p } = open({ item: live });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(p.calls.map((c) => c.op).slice(0, 3)).toContain('setProperty');
+    expect(p.calls.findIndex((c) => c.op === 'setProperty' && c.args[0] === 'demuxer-lavf-o')).toBeLessThan(
+      p.calls.findIndex((c) => c.op === 'open'),
+    );
+    expect(s._liveUrl).toMatch(/live\.m3u8$/);
+    s.unmount();
+    const local = open({ localPath: '/data/dl/a.mp4' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(local.p.callsOf('open')[0]).toEqual(['/data/dl/a.mp4', false]);
+    local.s.unmount();
+  });
+
+  it('a play that fails is retried muted, and continues at volume 100', async () => {
+    await plat.prefs.setBool(PREF.volBoost.key, true);
+    const { s, p } = open();
+    s._closePatch();
+    p.failing.set('play', 1);
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(p.calls.filter((c) => ['play', 'setVolume'].includes(c.op)).map((c) => [c.op, ...c.args])).toEqual([
+      ['setVolume', 200],
+      ['play'],
+      ['setVolume', 0],
+      ['play'],
+      ['setVolume', 100],
+    ]);
+    s.unmount();
+  });
+});
+
+it('the end restores portrait, edge-to-edge and the theme bar style, and disposes the player', async () => {
+  const { s, p } = open();
+  await vi.advanceTimersByTimeAsync(100);
+  const bars = plat.systemUi.barStyles.length;
+  s.unmount();
+  expect(plat.systemUi.orientations).toEqual(['portraitUp']);
+  expect(plat.systemUi.barStyles.slice(bars)).toEqual([{ lightIcons: ThemeStore.I.isDark }]);
+  expect(p.disposed).toBe(true);
+  expect(vi.getTimerCount()).toBe(0);
+});

@@ -38,7 +38,7 @@ export const PREF = {
   ntfSwitch: entry({ key: 'ntf_', type: 'bool', default: true, module: 'core/notify_store', belongsTo: 'phone', prefix: true }),
   loudnormOn: entry({ key: 'loudnorm_on', type: 'bool', default: true, module: 'pages/watch/play_settings_page_state (read by the player)', belongsTo: 'phone' }),
   volBoost: entry({ key: 'vol_boost', type: 'bool', default: false, module: 'pages/watch/play_settings_page_state (read by the player)', belongsTo: 'phone' }),
-  autoQuality: entry({ key: 'auto_quality', type: 'bool', default: true, module: 'pages/player/player_page_state (the quality menu)', belongsTo: 'phone' }),
+  autoQuality: entry({ key: 'auto_quality', type: 'bool', default: true, module: 'pages/player/player_quality (the quality menu)', belongsTo: 'phone' }),
   themeId: entry({ key: 'theme_id', type: 'string', default: 'pink', module: 'core/theme', belongsTo: 'phone' }),
   ndView: entry({ key: 'nd_view', type: 'string', default: 'list', module: 'pages/disk/downloads_page_state', belongsTo: 'phone' }),
   themeMode: entry({ key: 'theme_mode', type: 'string', default: 'dark', module: 'core/theme', belongsTo: 'phone' }),

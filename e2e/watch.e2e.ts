@@ -127,7 +127,7 @@ describe('watching in Chromium', () => {
     await shot('history');
     const n = await page.getByTestId('hist-card').count();
     const first = page.getByTestId('hist-card').first();
-    const title = (await first.locator('.hist-title').textContent()) ?? '';
+    const title = (await first.locator('.row-title').textContent()) ?? '';
     await first.tap();
     await page.getByTestId('player-page').waitFor();
     expect(await page.getByTestId('player-page').textContent()).toContain(title);
@@ -141,7 +141,7 @@ describe('watching in Chromium', () => {
     await page.getByTestId('marks-card').first().waitFor();
     expect(await page.getByTestId('marks-page').textContent()).toContain('源已清理');
     await shot('marks');
-    await page.locator('[data-testid=marks-card]:not(.marks-card-gone)').first().tap();
+    await page.locator('[data-testid=marks-card]:not(.row-gone)').first().tap();
     await page.getByTestId('player-page').waitFor();
     await back();
     await page.getByTestId('player-page').waitFor({ state: 'detached' });

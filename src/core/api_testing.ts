@@ -3,7 +3,7 @@
 // as a demo account, and a restart of the app on the same folder.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { startDevService, type DevService } from '../../devserver/src/server';
@@ -67,16 +67,18 @@ async function start(dir: string): Promise<NodePlatform> {
 }
 
 /**
- * A world signed in as `who` around each test of the calling file: the
- * returned object stands for the current test's world.
+ * A world signed in as `who` around each test of the calling file or block
+ * (with `perFile`, one world for all of them, started before the first): the
+ * returned object stands for the current world.
  */
-export function signedInWorld(who: DemoAccountName = 'member'): ApiWorld {
+export function signedInWorld(who: DemoAccountName = 'member', opts: { perFile?: boolean } = {}): ApiWorld {
   let w: ApiWorld | null = null;
-  beforeEach(async () => {
+  const [before, after] = opts.perFile ? [beforeAll, afterAll] : [beforeEach, afterEach];
+  before(async () => {
     w = await apiWorld();
     await w.signIn(who);
   });
-  afterEach(async () => {
+  after(async () => {
     await w?.close();
     w = null;
   });

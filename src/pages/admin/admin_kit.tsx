@@ -9,6 +9,7 @@ import { useNav } from '../../ui/nav_context';
 import { DANGER_FAINT, DANGER_RED, type PaneConfirmArgs, type PaneState, type PaneText } from './admin_pane_state';
 import { PullRefresh } from '../../widgets/pull_refresh';
 import { Spinner } from '../../widgets/spinner';
+import '../../widgets/list_rows.css';
 import './admin_kit.css';
 
 /** A colour at an opacity, as CSS. */
@@ -21,7 +22,7 @@ export function paneCard(t: ThemeToken, title: string, children: ReactNode[], op
   return (
     <section className="pk-card" style={{ background: cssColor(t.card) }} data-testid={opts.testId}>
       <div className="pk-card-head">
-        <span className="pk-card-title" style={{ color: cssColor(t.text) }}>
+        <span className="one-line pk-card-title" style={{ color: cssColor(t.text) }}>
           {title}
         </span>
         {opts.right !== undefined ? (

@@ -1,18 +1,13 @@
 // The console's groups and tabs for the account's permissions, as the
 // service's account record gives them.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api } from '../../core/api';
-import { apiWorld, type ApiWorld } from '../../core/api_testing';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
+import { consoleWorld } from './admin_testing';
 import { AdminPageState } from './admin_page_state';
 
-let w: ApiWorld;
-beforeAll(async () => {
-  w = await apiWorld();
-  await w.signIn('limited');
-});
-afterAll(() => w.close());
+const w = consoleWorld('limited', { perFile: true });
 
 /** Opens the console for an account record carrying these permissions. */
 async function open(perms: unknown) {

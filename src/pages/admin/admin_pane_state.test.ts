@@ -2,10 +2,10 @@
 // confirmation's ways of saying no, the action flow; and the announcements
 // pane against the development service.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ActResult } from '../../core/api';
-import { apiWorld, type ApiWorld } from '../../core/api_testing';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
+import { argsOf, consoleWorld, mountPane } from './admin_testing';
 import { _AnnouncePaneState, _AnnouncePublishDialogState } from './panes/admin_announce_pane_state';
 import { paneNum, PaneState } from './admin_pane_state';
 
@@ -27,9 +27,6 @@ function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
-
-/** The arguments of the dialogs opened, in order. */
-const dialogs = (nav: FakeNavigator) => nav.calls.flatMap((c) => (c.kind === 'dialog' ? [c.args] : []));
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -74,7 +71,7 @@ describe('pane kit', () => {
       const run = vi.fn(async () => ({ msg: '', ok: true }));
       expect(await p._act({ run, okText: '已删除', failText: '删除失败', confirm: { title: '删除', body: 'x', danger: true } })).toBeNull();
       expect(run).not.toHaveBeenCalled();
-      expect(dialogs(nav)[0]).toEqual({ title: '删除', body: 'x', danger: true, okText: '确定' });
+      expect(argsOf(nav, 'dialog')[0]).toEqual({ title: '删除', body: 'x', danger: true, okText: '确定' });
       expect(p.busy).toBe(false);
     },
   );
@@ -120,18 +117,9 @@ describe('pane kit', () => {
 });
 
 describe('announcements pane', () => {
-  let w: ApiWorld;
-  beforeEach(async () => {
-    w = await apiWorld();
-    await w.signIn('admin');
-  });
-  afterEach(() => w.close());
+  const w = consoleWorld();
 
-  async function pane(nav: FakeNavigator) {
-    const p = new _AnnouncePaneState(nav).mount();
-    await vi.waitFor(() => expect(p.loading).toBe(false));
-    return p;
-  }
+  const pane = async (nav: FakeNavigator) => (await mountPane((n) => new _AnnouncePaneState(n), nav, 'loaded')).p;
 
   it('publishes trimmed once for a double tap, then reloads; deletes after "删除"', async () => {
     const draft = { title: '  停机维护 ', body: '' };
@@ -150,7 +138,7 @@ describe('announcements pane', () => {
     nav.answer('_PaneConfirm', true);
     const added = p.items.find((a) => a.title === '停机维护')!;
     await p._delete(added);
-    expect(dialogs(nav).at(-1)).toEqual({ title: '删除公告？', body: '停机维护', danger: true, okText: '删除' });
+    expect(argsOf(nav, 'dialog').at(-1)).toEqual({ title: '删除公告？', body: '停机维护', danger: true, okText: '删除' });
     expect(nav.toasts).toEqual(['已发布', '已删除']);
     await vi.waitFor(() => expect(p.items).toHaveLength(2));
   });

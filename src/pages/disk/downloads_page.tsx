@@ -267,15 +267,15 @@ function SelectBar(props: { s: DownloadsPageState }) {
 /** The upload progress card. */
 function UploadCard(props: { s: DownloadsPageState }) {
   const { s } = props;
-  const frac = s._upTotal < 1 ? 0 : Math.min(1, Math.max(0, s._upSent / s._upTotal));
+  const frac = s._uploads.total < 1 ? 0 : Math.min(1, Math.max(0, s._uploads.sent / s._uploads.total));
   return (
     <div className="nd-card nd-upcard" data-testid="nd-upload-card">
-      <div className="nd-upcard-title">上传中 · {s._upName}</div>
+      <div className="nd-upcard-title">上传中 · {s._uploads.name}</div>
       <div className="nd-bar">
         <div className="nd-bar-fill" style={{ width: `${frac * 100}%` }} />
       </div>
       <div className="nd-upcard-line" data-testid="nd-upload-line">
-        {Math.round(frac * 100)}% · {VideoItem.fmtSize(s._upSent)}/{VideoItem.fmtSize(s._upTotal)}
+        {Math.round(frac * 100)}% · {VideoItem.fmtSize(s._uploads.sent)}/{VideoItem.fmtSize(s._uploads.total)}
       </div>
     </div>
   );
@@ -371,7 +371,7 @@ export function DownloadsPage(props: { pushed?: boolean }) {
         >
           <IonIcon icon={s._view === 'list' ? gridOutline : listOutline} aria-hidden="true" />
         </button>
-        <button type="button" className="nd-bar-btn" data-testid="nd-upload" aria-label="上传文件" title="上传文件" disabled={s._uploading} onClick={() => void s.track(s._openUploadSheet())}>
+        <button type="button" className="nd-bar-btn" data-testid="nd-upload" aria-label="上传文件" title="上传文件" disabled={s._uploads.busy} onClick={() => void s.track(s._openUploadSheet())}>
           <IonIcon icon={addCircleOutline} aria-hidden="true" />
         </button>
         <TasksEntry onTap={() => void s.track(s._openTasksSheet())} />
@@ -431,7 +431,7 @@ export function DownloadsPage(props: { pushed?: boolean }) {
                 </span>
               </div>
             ) : null}
-            {s._uploading ? <UploadCard s={s} /> : null}
+            {s._uploads.busy ? <UploadCard s={s} /> : null}
             <BackupDiskCard />
             {s._loading ? (
               <div className="nd-spin">

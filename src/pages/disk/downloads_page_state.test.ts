@@ -12,7 +12,8 @@ import { sweepPreviewCopies } from '../../core/preview_copies';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
 import type { NodePlatform } from '../../platform/node';
 import { childPath, idOf, titleOf, type Entry } from './downloads_logic';
-import { DISK_TEXT, DownloadsPageState } from './downloads_page_state';
+import { DownloadsPageState } from './downloads_page_state';
+import { DISK_TEXT } from './downloads_texts';
 
 let w: ApiWorld;
 let nav: FakeNavigator;
@@ -302,7 +303,7 @@ describe('upload routes', () => {
     await s._pickAndUpload(null, 'video');
     expect(upPaths()).toEqual(['/api/upload/sts']);
     expect(nav.toasts.at(-1)).toBe('存储配额不足');
-    expect(s._uploading).toBe(false);
+    expect(s._uploads.busy).toBe(false);
   });
 
   it('a failed completion report and a file without a path fall back to the direct upload', async () => {
@@ -342,12 +343,12 @@ describe('upload routes', () => {
     w.svc.faults.delay('/api/upload/oss_sign', 300, { times: 1 });
     plat().filePicker.answer({ name: 'd.txt', size: 3, path: null, bytes: new Uint8Array(3) });
     const first = s._pickAndUpload(null, 'any');
-    await vi.waitFor(() => expect(s._uploading).toBe(true));
+    await vi.waitFor(() => expect(s._uploads.busy).toBe(true));
     const asked = plat().filePicker.requests.length;
     await s._pickAndUpload(null, 'any');
     expect(plat().filePicker.requests.length).toBe(asked);
     await first;
-    expect(s._uploading).toBe(false);
+    expect(s._uploads.busy).toBe(false);
   });
 
   it('runs on to its end when the screen is left', async () => {
@@ -355,7 +356,7 @@ describe('upload routes', () => {
     w.svc.faults.delay('/api/upload/oss_sign', 200, { times: 1 });
     plat().filePicker.answer({ name: 'left.txt', size: 3, path: null, bytes: new Uint8Array(3) });
     const up = s._pickAndUpload(null, 'any');
-    await vi.waitFor(() => expect(s._uploading).toBe(true));
+    await vi.waitFor(() => expect(s._uploads.busy).toBe(true));
     const toasts = nav.toasts.length;
     s.unmount();
     await up;

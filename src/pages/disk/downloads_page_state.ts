@@ -2,11 +2,10 @@
 // service, filtered on the phone), search, category chips, sort, list or
 // grid, the plan, and the actions on entries: the action sheet, deletions,
 // selection mode, new folders, share links, preview, downloads to the
-// phone and uploads by three routes.
+// phone and uploads by three routes (downloads_upload.ts).
 //
 // Loads overlap freely, but a reply older than the one already applied is
-// dropped, so a slow listing never overwrites a newer one. An upload runs
-// on to its end when the screen is left; only its messages stop.
+// dropped, so a slow listing never overwrites a newer one.
 
 import { Api } from '../../core/api';
 import { AppBus } from '../../core/app_bus';
@@ -16,31 +15,24 @@ import { BackupPhase } from '../../core/backup_models';
 import { Downloader } from '../../core/downloader';
 import { VideoItem } from '../../models/models';
 import { PREF } from '../../core/prefs_schema';
-import { takesResumable } from '../../core/api_upload';
 import type { JsonMap } from '../../core/api_read';
 import { platform } from '../../platform';
-import type { PickedFile } from '../../platform/types';
 import { ScreenState } from '../../ui/screen_state';
 import type { Navigator } from '../../ui/nav';
+import { DISK_TEXT, SNACK, type FileAction, type FileActionsArgs, type ShareDialogArgs, type ShareDialogResult, type UploadSheetResult } from './downloads_texts';
+import { previewEntry } from './downloads_preview';
+import { DiskUpload } from './downloads_upload';
 import {
-  blockedExtOf,
   childCounts,
   childPath,
   countsOf,
-  cutDescription,
-  cutText,
   displayName,
   filtered,
   folderNameOf,
   idOf,
   isFolder,
-  mimeOf,
   parentPath,
-  PREVIEW_PREFIX,
-  previewKind,
-  safeFileName,
   searchName,
-  serverRejected,
   sharePreselect,
   shareLink,
   sizeOf,
@@ -63,56 +55,6 @@ declare module '../../ui/nav' {
   }
 }
 
-export type FileAction = 'preview' | 'download' | 'share' | 'openFolder' | 'delete';
-
-export interface FileActionsArgs {
-  name: string;
-  folder: boolean;
-}
-
-export interface ShareDialogArgs {
-  link: string;
-  initialHours: number;
-  /** The link could not be put on the clipboard: it is shown for a manual copy. */
-  manualCopy?: boolean;
-}
-
-/** What the share dialog closed with. */
-export type ShareDialogResult = { action: 'save'; hours: number } | { action: 'panel' };
-
-/** What the upload sheet closed with. */
-export type UploadSheetResult = { action: 'backup' } | { action: 'folder' } | { action: 'pick'; tile: UploadTile };
-
-/** Every snack of the net disk is floating and 240 wide. */
-export const SNACK = { width: 240 } as const;
-
-export const DISK_TEXT = {
-  noShare: '该条目没有分享链接',
-  shareDesc: '来自「文件库」的文件分享',
-  shareTitle: '文件分享',
-  panelFailed: '分享面板拉起失败',
-  shareFailed: '分享失败，请重试',
-  linkCopied: '分享链接已复制',
-  savedCopied: '已保存，分享链接已复制',
-  copyRefused: '链接复制失败，请手动复制',
-  setFailed: '设置失败',
-  setNet: '设置失败，请检查网络',
-  deleted: '已删除',
-  deleteFailed: '删除失败',
-  shareOne: '分享请只选择一个文件',
-  createFailed: '创建失败',
-  createNet: '创建失败，请检查网络',
-  noPreview: '该文件暂不支持预览',
-  loading: '加载中…',
-  loadFailed: '加载失败：文件可能已被删除',
-  preparing: '准备打开…',
-  noApp: '没有可打开此类型文件的应用',
-  openFailed: '打开失败：',
-  uploaded: '上传完成',
-  uploadFailed: '上传失败',
-  queued: '已加入下载列表',
-} as const;
-
 export class DownloadsPageState extends ScreenState<Record<string, never>> {
   _canFiles = false;
   _entries: Entry[] = [];
@@ -127,10 +69,8 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   _selected = new Set<string>();
   _plan: JsonMap | null = null;
   _uploadMaxMb = 200;
-  _uploading = false;
-  _upName = '';
-  _upSent = 0;
-  _upTotal = 0;
+  /** The upload under way, with its progress. */
+  readonly _uploads = new DiskUpload(this);
   _lastBackupMark = 0;
 
   /** Loads issued and the newest one applied (older replies are dropped). */
@@ -502,48 +442,8 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
 
   // ------------------------------------------------------------ preview
 
-  async _previewFile(e: Entry): Promise<void> {
-    const kind = previewKind(e);
-    if (kind === 'folder') return this._shareDialog(e);
-    const name = displayName(e);
-    const url = typeof e.url === 'string' ? e.url : '';
-    if (url === '') {
-      this._toast(DISK_TEXT.noPreview);
-      return;
-    }
-    if (kind === 'picture') {
-      if (this.mounted) void this.nav.push('_ImageViewer', { name, url });
-      return;
-    }
-    if (kind === 'text') {
-      this._toast(DISK_TEXT.loading);
-      let body: string;
-      try {
-        const client = await Api.I.client;
-        const r = await this.alive(client.get(Api.I.media(url), { headers: { accept: '*/*' }, raw: true }));
-        if (r.status < 200 || r.status > 299) throw new Error(`HTTP ${r.status}`);
-        body = new TextDecoder('utf-8').decode(r.bytes);
-      } catch (err) {
-        if (this.mounted && !(err instanceof Error && err.name === 'AbortError')) this._toast(DISK_TEXT.loadFailed);
-        return;
-      }
-      void this.nav.sheet('_TextViewer', { name, text: cutText(body) });
-      return;
-    }
-    this._toast(DISK_TEXT.preparing);
-    try {
-      const files = platform().files;
-      const path = `${(await files.dirs()).temp}/${PREVIEW_PREFIX}${safeFileName(name)}`;
-      // Streamed to disk; any status outside 2xx fails with the status named.
-      await Api.I.download(Api.I.media(url), path);
-      const opened = await platform().launcher.openFile(path, mimeOf(name));
-      if (!this.mounted) return;
-      if (!opened) this._toast(DISK_TEXT.noApp);
-    } catch (err) {
-      if (!this.mounted) return;
-      const msg = DISK_TEXT.openFailed + cutDescription(err, 1000);
-      this._toast(msg.length > 60 ? msg.slice(0, 60) : msg);
-    }
+  _previewFile(e: Entry): Promise<void> {
+    return previewEntry(this, e);
   }
 
   // -------------------------------------------------------- tasks sheet
@@ -582,104 +482,12 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     else await this._pickAndUpload(res.tile.extensions, res.tile.kind);
   }
 
-  private _progress = (sent: number, total: number): void => {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._upSent = sent;
-      this._upTotal = total;
-    });
-  };
-
-  /** Picks one file and uploads it into the open folder by the first route that takes it. */
-  async _pickAndUpload(extensions: readonly string[] | null, kind: UploadTile['kind']): Promise<void> {
-    if (this._uploading) return;
-    let f: PickedFile | null;
-    try {
-      f = await platform().filePicker.pickFile({ kind, extensions });
-    } catch (e) {
-      this._uploadFailure(e);
-      return;
-    }
-    if (!f || (!f.path && !f.bytes) || f.name === '') return;
-    const blocked = blockedExtOf(f.name);
-    if (blocked !== null) {
-      this._toast(`不允许上传可执行文件/脚本（.${blocked}）`);
-      return;
-    }
-    if (!this.mounted || this._uploading) return;
-    const dir = this._currentDir;
-    this.setState(() => {
-      this._uploading = true;
-      this._upName = f.name;
-      this._upSent = 0;
-      this._upTotal = f.size;
-    });
-    try {
-      const reply = await this._upload(f, dir);
-      if (reply.refusal !== null) {
-        this._uploadEnded(reply.refusal);
-        return;
-      }
-      const r = reply.reply;
-      if (r?.ok === true) {
-        this._uploadEnded(DISK_TEXT.uploaded);
-        if (this.mounted) void this.track(this._loadFiles());
-      } else {
-        const t = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-        this._uploadEnded(t(r?.msg) ?? t(r?.error) ?? DISK_TEXT.uploadFailed);
-      }
-    } catch (e) {
-      this._uploadFailure(e);
-    }
+  _reloadFiles(): void {
+    void this.track(this._loadFiles());
   }
 
-  private _uploadEnded(msg: string): void {
-    this._uploading = false;
-    if (!this.mounted) return;
-    this.setState();
-    this._toast(msg);
-  }
-
-  private _uploadFailure(e: unknown): void {
-    this._uploading = false;
-    if (!this.mounted) return;
-    this.setState();
-    this._toast(`${DISK_TEXT.uploadFailed}：${cutDescription(e, 90)}`);
-  }
-
-  /** The three routes in turn; a final refusal of the service stops at once. */
-  private async _upload(f: PickedFile, dir: string): Promise<{ refusal: string | null; reply: JsonMap | null }> {
-    const done = { refusal: null, reply: { ok: true } };
-    const api = Api.I;
-    try {
-      if (f.path && takesResumable(f.size, true)) {
-        const r = await api.uploadOssSdk(f.path, f.name, f.size, dir, { onProgress: this._progress });
-        if (r.ok) return done;
-        if (serverRejected(r.msg)) return { refusal: r.msg, reply: null };
-      }
-    } catch {
-      // on to the presigned route
-    }
-    try {
-      const sign = await api.ossSign(f.name, dir, f.size);
-      if (sign) {
-        const err = typeof sign.error === 'string' ? sign.error : sign.error === undefined || sign.error === null ? '' : String(sign.error);
-        if (sign.ok !== true && serverRejected(err)) return { refusal: err, reply: null };
-        const url = typeof sign.url === 'string' ? sign.url : '';
-        if (sign.ok === true && url !== '' && f.path) {
-          const headers = sign.headers !== null && typeof sign.headers === 'object' && !Array.isArray(sign.headers) ? (sign.headers as JsonMap) : null;
-          if (await api.ossPut(url, headers, f.path, { onProgress: this._progress })) {
-            const key = typeof sign.key === 'string' ? sign.key : String(sign.key ?? '');
-            const name = typeof sign.name === 'string' && sign.name !== '' ? sign.name : f.name;
-            const r = await api.ossDone(key, name, f.size, dir);
-            if (r.ok) return done;
-          }
-        }
-      }
-    } catch {
-      // on to the direct route
-    }
-    const reply = f.path ? await api.uploadFilePath(f.path, dir, f.name, this._progress) : await api.uploadFile(f.name, f.bytes!, dir, this._progress);
-    return { refusal: null, reply };
+  /** Picks one file and uploads it into the open folder (see DiskUpload). */
+  _pickAndUpload(extensions: readonly string[] | null, kind: UploadTile['kind']): Promise<void> {
+    return this._uploads.pick(extensions, kind);
   }
 }

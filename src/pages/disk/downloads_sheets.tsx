@@ -31,7 +31,7 @@ import { IonIcon } from '../../ui/ionic';
 import { useNav } from '../../ui/nav_context';
 import { AuthImage } from '../../widgets/auth_image';
 import { mimeOf, playsLocally, SHARE_OPTIONS, taskStatusLine, tasksInOrder, UPLOAD_TILES, type UploadTile } from './downloads_logic';
-import { DISK_TEXT, SNACK, type FileAction, type FileActionsArgs, type ShareDialogArgs, type UploadSheetResult } from './downloads_page_state';
+import { DISK_TEXT, SNACK, type FileAction, type FileActionsArgs, type ShareDialogArgs, type UploadSheetResult } from './downloads_texts';
 import './downloads_page.css';
 
 function SheetHead(props: { title: string; icon?: string }) {

@@ -10,6 +10,7 @@ import { avatarLetter } from '../../widgets/avatar_seed';
 import { LetterAvatar, OFFLINE_COLOR, ONLINE_COLOR } from '../../widgets/letter_avatar';
 import { ListSpinner } from '../../widgets/spinner';
 import { badgeText, ChatListPageState, LIST_TEXT, type ChatListPageArgs } from './chat_page_state';
+import '../../widgets/list_rows.css';
 import './chat_page.css';
 
 export type { ChatListPageArgs } from './chat_page_state';
@@ -44,16 +45,16 @@ function SessionTile(props: {
   onTap: () => void;
 }) {
   return (
-    <button type="button" className="cl-tile" data-testid={props.testId} onClick={props.onTap}>
+    <button type="button" className="row-button cl-tile" data-testid={props.testId} onClick={props.onTap}>
       {props.avatar}
-      <span className="cl-tile-text">
-        <span className="cl-tile-head">
-          <span className="cl-tile-title">{props.title}</span>
+      <span className="row-text cl-tile-text">
+        <span className="row-head cl-tile-head">
+          <span className="row-title-bold">{props.title}</span>
           <span className="cl-presence" style={{ color: props.online ? ONLINE_COLOR : OFFLINE_COLOR }}>
             {props.online ? '在线' : '离线'}
           </span>
         </span>
-        <span className="cl-tile-sub">{props.preview}</span>
+        <span className="one-line cl-tile-sub">{props.preview}</span>
       </span>
       {props.unread >= 1 ? (
         <span className="cl-badge" data-testid="chat-unread">
@@ -76,13 +77,13 @@ export function ChatListPage(props: ChatListPageArgs) {
   else if (s._admin) {
     body = (
       <>
-        <button type="button" className="cl-tile" data-testid="chat-all-users" onClick={() => void s._openPicker()}>
-          <span className="cl-group-icon">
+        <button type="button" className="row-button cl-tile" data-testid="chat-all-users" onClick={() => void s._openPicker()}>
+          <span className="row-icon cl-group-icon">
             <IonIcon icon={peopleOutline} aria-hidden="true" />
           </span>
-          <span className="cl-tile-text">
-            <span className="cl-tile-title">全部用户</span>
-            <span className="cl-tile-sub">向任意用户发起私信</span>
+          <span className="row-text cl-tile-text">
+            <span className="row-title-bold">全部用户</span>
+            <span className="one-line cl-tile-sub">向任意用户发起私信</span>
           </span>
           <IonIcon icon={chevronForward} aria-hidden="true" className="cl-chevron" />
         </button>

@@ -8,6 +8,7 @@ import { NotificationFeed, type FeedEntry } from '../../core/notify_feed';
 import { useListenable, useTheme } from '../../ui/hooks';
 import { IonIcon } from '../../ui/ionic';
 import { PageBar } from '../../widgets/page_bar';
+import '../../widgets/list_rows.css';
 import './notification_center_page.css';
 
 export interface NotificationCenterPageArgs {
@@ -25,14 +26,14 @@ function Entry(props: { e: FeedEntry; read: boolean; onTap: () => void }) {
   const { e, read } = props;
   const body = e.body ?? '';
   return (
-    <button type="button" className={read ? 'nc-card nc-read' : 'nc-card'} data-testid="notice-entry" data-read={read ? '1' : '0'} onClick={props.onTap}>
-      <span className="nc-icon">
+    <button type="button" className={read ? 'row-button nc-card nc-read' : 'row-button nc-card'} data-testid="notice-entry" data-read={read ? '1' : '0'} onClick={props.onTap}>
+      <span className="row-icon nc-icon">
         <IonIcon icon={notificationsOutline} aria-hidden="true" />
       </span>
-      <span className="nc-text">
-        <span className="nc-head">
+      <span className="row-text nc-text">
+        <span className="row-head nc-head">
           <span className="nc-dot" />
-          <span className="nc-title">{e.title ?? ''}</span>
+          <span className="row-title-bold nc-title">{e.title ?? ''}</span>
           <span className="nc-age">{NotificationFeed.fmtAge(e.ts ?? '')}</span>
         </span>
         {body !== '' ? <span className="nc-body">{body}</span> : null}

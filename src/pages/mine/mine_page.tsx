@@ -24,6 +24,7 @@ import { AuthImage } from '../../widgets/auth_image';
 import { avatarUrl, adminPill, displayName, quotaText, QUOTAS, uid8Label } from './account_texts';
 import { MinePageState } from './mine_page_state';
 import { textOf } from '../../core/api_read';
+import '../../widgets/list_rows.css';
 import './mine_page.css';
 
 function Placeholder() {
@@ -148,7 +149,7 @@ export function MinePage() {
             </div>
             <div className="mine-plan-valid">未订阅套餐 · 当前按管理员单设的配额执行。</div>
             {trial !== null ? (
-              <button type="button" className="mine-trial" data-testid="mine-trial" disabled={s._trialBusy} onClick={() => void s._trialApply()}>
+              <button type="button" className="brand-button" data-testid="mine-trial" disabled={s._trialBusy} onClick={() => void s._trialApply()}>
                 申请 {trial} 天免费体验
               </button>
             ) : null}

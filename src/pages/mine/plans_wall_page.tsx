@@ -8,6 +8,7 @@ import { PullRefresh } from '../../widgets/pull_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { planChips, quotaText, QUOTAS } from './account_texts';
 import { PlansWallPageState } from './plans_wall_page_state';
+import '../../widgets/list_rows.css';
 import './plans_wall_page.css';
 
 function PlanCard({ s, plan }: { s: PlansWallPageState; plan: JsonMap }) {
@@ -39,7 +40,7 @@ function PlanCard({ s, plan }: { s: PlansWallPageState; plan: JsonMap }) {
       ) : null}
       {trial.kind === 'applied' ? <div className="pw-muted">已申请体验 · 每人限一次</div> : null}
       {trial.kind === 'button' ? (
-        <button type="button" className="pw-trial" data-testid="plan-trial" disabled={s.busy} onClick={() => void s._trialApply()}>
+        <button type="button" className="brand-button" data-testid="plan-trial" disabled={s.busy} onClick={() => void s._trialApply()}>
           申请 {trial.days} 天免费体验
         </button>
       ) : null}

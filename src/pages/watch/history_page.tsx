@@ -10,6 +10,7 @@ import { PageBar } from '../../widgets/page_bar';
 import { PullRefresh } from '../../widgets/pull_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { HISTORY_TEXT, HistoryPageState } from './history_page_state';
+import '../../widgets/list_rows.css';
 import './history_page.css';
 
 function Cover({ h }: { h: HistoryItem }) {
@@ -31,19 +32,19 @@ function Cover({ h }: { h: HistoryItem }) {
 function Card({ h, s }: { h: HistoryItem; s: HistoryPageState }) {
   const ok = h.resumable;
   return (
-    <div className={ok ? 'hist-card' : 'hist-card hist-card-gone'} data-testid="hist-card" onClick={ok ? () => s._open(h) : undefined}>
+    <div className={ok ? 'row-card hist-card' : 'row-card hist-card row-gone'} data-testid="hist-card" onClick={ok ? () => s._open(h) : undefined}>
       <Cover h={h} />
-      <div className="hist-main">
-        <div className="hist-title">{h.title}</div>
-        <div className="hist-line">{ok ? `${h.anchor} · ${HISTORY_TEXT.watchedTo} ${h.posLabel}` : `${h.anchor} · ${HISTORY_TEXT.gone}`}</div>
+      <div className="row-main hist-main">
+        <div className="row-title">{h.title}</div>
+        <div className="row-line">{ok ? `${h.anchor} · ${HISTORY_TEXT.watchedTo} ${h.posLabel}` : `${h.anchor} · ${HISTORY_TEXT.gone}`}</div>
         <div className="hist-bar">
           <div className="hist-bar-fill" style={{ width: `${h.progress * 100}%` }} />
         </div>
-        {h.watchedAt ? <div className="hist-when">{h.watchedAt}</div> : null}
+        {h.watchedAt ? <div className="row-line">{h.watchedAt}</div> : null}
       </div>
       <button
         type="button"
-        className="hist-remove"
+        className="row-remove"
         aria-label="删除"
         data-testid="hist-remove"
         onClick={(e) => {

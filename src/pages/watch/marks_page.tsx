@@ -10,6 +10,7 @@ import { PullRefresh } from '../../widgets/pull_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { isGone, MARKS_TEXT, MarksPageState, type MarksPageArgs } from './marks_page_state';
 import './history_page.css';
+import '../../widgets/list_rows.css';
 import './marks_page.css';
 
 function Card({ m, s }: { m: MarkItem; s: MarksPageState }) {
@@ -18,14 +19,14 @@ function Card({ m, s }: { m: MarkItem; s: MarksPageState }) {
   const opening = s._opening === m.key;
   const second = gone ? (m.anchor ? m.anchor + MARKS_TEXT.goneSuffix : MARKS_TEXT.goneNoAnchor) : `${m.anchor} · ${VideoItem.fmtDur(m.duration)}`;
   return (
-    <div className={gone ? 'marks-card marks-card-gone' : 'marks-card'} data-testid="marks-card" onClick={gone ? undefined : () => void s._open(m)}>
-      <div className="marks-icon">
+    <div className={gone ? 'row-card marks-card row-gone' : 'row-card marks-card'} data-testid="marks-card" onClick={gone ? undefined : () => void s._open(m)}>
+      <div className="row-icon marks-icon">
         <IonIcon icon={gone ? videocamOffOutline : filmOutline} aria-hidden="true" />
       </div>
-      <div className="marks-main">
-        <div className="marks-title">{gone ? MARKS_TEXT.goneTitle : m.title}</div>
-        <div className="marks-line">{second}</div>
-        {when ? <div className="marks-line">{`${s._isFav ? MARKS_TEXT.favAt : MARKS_TEXT.laterAt} ${when}`}</div> : null}
+      <div className="row-main marks-main">
+        <div className="row-title">{gone ? MARKS_TEXT.goneTitle : m.title}</div>
+        <div className="row-line">{second}</div>
+        {when ? <div className="row-line">{`${s._isFav ? MARKS_TEXT.favAt : MARKS_TEXT.laterAt} ${when}`}</div> : null}
       </div>
       {opening ? (
         <span className="marks-opening">
@@ -34,7 +35,7 @@ function Card({ m, s }: { m: MarkItem; s: MarksPageState }) {
       ) : (
         <button
           type="button"
-          className="marks-remove"
+          className="row-remove"
           aria-label="移除"
           data-testid="marks-remove"
           onClick={(e) => {

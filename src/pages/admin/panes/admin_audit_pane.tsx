@@ -21,7 +21,7 @@ export function _AuditPane() {
           return (
             <div key={i} className="ap-tile" data-testid="audit-entry" style={{ background: cssColor(t.bg), borderColor: cssColor(t.line) }}>
               <div className="ap-row">
-                <span className="ap-head" style={{ color: cssColor(t.text) }}>
+                <span className="one-line ap-head" style={{ color: cssColor(t.text) }}>
                   {a.head}
                 </span>
                 <span className="ap-ts" style={{ color: cssColor(t.muted) }}>

@@ -92,7 +92,7 @@ export function _LinksPane() {
     return (
       <div key={`${name}/${i}`} className="rp-row" data-testid="monitor-row" data-name={name}>
         <div className="rp-row-head">
-          <span className="rp-title" style={{ color: cssColor(t.text) }}>
+          <span className="one-line rp-title" style={{ color: cssColor(t.text) }}>
             {name}
           </span>
           {e.manual_stopped === true ? paneBadge('已手动停', t.muted) : null}
@@ -136,7 +136,7 @@ export function _OncePane() {
     return (
       <div key={`${name}/${i}`} className="rp-row" data-testid="oneoff-row" data-name={name}>
         <div className="rp-row-head">
-          <span className="rp-title" style={{ color: cssColor(t.text) }}>
+          <span className="one-line rp-title" style={{ color: cssColor(t.text) }}>
             {name}
           </span>
           {paneBadge('单次录制中', SUCCESS_GREEN)}

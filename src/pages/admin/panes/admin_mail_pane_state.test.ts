@@ -2,9 +2,8 @@
 // recipients split, the history rows, and against the development service
 // a round trip of the settings, test mails, and no save after a failed read.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiWorld, type ApiWorld } from '../../../core/api_testing';
-import { FakeNavigator } from '../../../ui/testing/fake_nav';
+import { describe, expect, it } from 'vitest';
+import { consoleWorld, mountPane } from '../admin_testing';
 import { _MailPaneState, appNotifyJson, mailLogView, mailNotifyJson, notifyView, splitRecipients } from './admin_mail_pane_state';
 
 describe('settings as text', () => {
@@ -48,18 +47,9 @@ describe('settings as text', () => {
 });
 
 describe('against the service', () => {
-  let w: ApiWorld;
-  beforeEach(async () => {
-    w = await apiWorld();
-    await w.signIn('admin');
-  });
-  afterEach(() => w.close());
+  const w = consoleWorld();
 
-  async function pane(nav = new FakeNavigator()) {
-    const p = new _MailPaneState(nav).mount();
-    await p.idle();
-    return { p, nav };
-  }
+  const pane = () => mountPane((nav) => new _MailPaneState(nav));
   const sent = () => w.sent('/api/site/act').map((r) => decodeURIComponent(r.text));
 
   it('saves each setting alone and reads it back; test mails go to the recipients and into the log', async () => {

@@ -2,8 +2,8 @@
 // 3 s poll with one read in flight, its end with the pane, and the texts of
 // a refused and of a failed first read.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiWorld, type ApiWorld } from '../../../core/api_testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { consoleWorld } from '../admin_testing';
 import { FakeNavigator } from '../../../ui/testing/fake_nav';
 import { _MonitorPaneState, _num, _speed, _uptime } from './admin_monitor_pane_state';
 
@@ -40,15 +40,8 @@ describe('formatters', () => {
 });
 
 describe('against the service', () => {
-  let w: ApiWorld;
-  beforeEach(async () => {
-    w = await apiWorld();
-    await w.signIn('admin');
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    return w.close();
-  });
+  const w = consoleWorld();
+  afterEach(() => vi.useRealTimers());
 
   const liveReads = () => w.sent('/api/admin/live.json').length;
 

@@ -39,7 +39,7 @@ function _agentCard(s: _NodesPaneState, n: JsonMap, t: ThemeToken, i: number) {
     <div key={`${v.key}/${i}`} className="rp-node" style={{ background: cssColor(t.card) }} data-testid="node-card">
       <IonIcon icon={on ? radioOutline : cloudOfflineOutline} className="rp-node-icon" style={{ color: cssColor(on ? ONLINE_GREEN : t.muted) }} aria-hidden="true" />
       <div className="rp-grow">
-        <div className="rp-title" style={{ color: cssColor(t.text) }}>
+        <div className="one-line rp-title" style={{ color: cssColor(t.text) }}>
           {v.name}
         </div>
         <div className="rp-line" style={{ color: cssColor(t.muted) }}>
@@ -68,7 +68,7 @@ function _taskCard(s: _NodesPaneState, task: JsonMap, t: ThemeToken, i: number) 
     <div key={`${v.id}/${i}`} className="rp-node" style={{ background: cssColor(t.card) }} data-testid="task-card" data-status={v.status}>
       <IonIcon icon={v.active ? ellipse : checkmarkCircleOutline} className="rp-task-icon" style={{ color: cssColor(red ? DANGER_RED : ONLINE_GREEN) }} aria-hidden="true" />
       <div className="rp-grow">
-        <div className="rp-title" style={{ color: cssColor(t.text) }}>
+        <div className="one-line rp-title" style={{ color: cssColor(t.text) }}>
           {v.anchor}
         </div>
         <div className="rp-line" style={{ color: cssColor(t.muted) }} data-testid="task-line">

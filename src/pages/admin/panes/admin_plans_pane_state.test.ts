@@ -1,16 +1,13 @@
 // The plans pane and the plan editor: the limits and levels as tables, the
 // trial policy and the plan actions against the development service.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/api';
-import { apiWorld, type ApiWorld } from '../../../core/api_testing';
 import type { JsonMap } from '../../../core/api_read';
 import { FakeNavigator } from '../../../ui/testing/fake_nav';
+import { argsOf, consoleWorld, mountPane } from '../admin_testing';
 import { _PlanEditorState } from './admin_plan_editor_state';
 import { _permNames, _PlansPaneState, limitsLine } from './admin_plans_pane_state';
-
-/** The arguments of the sheets or dialogs opened, in order. */
-const argsOf = (nav: FakeNavigator, kind: 'sheet' | 'dialog') => nav.calls.flatMap((c) => (c.kind === kind ? [c.args] : []));
 
 describe('plan rows', () => {
   it.each<[JsonMap, string]>([
@@ -33,18 +30,10 @@ describe('plan rows', () => {
 });
 
 describe('plans pane and editor against the service', () => {
-  let w: ApiWorld;
-  beforeEach(async () => {
-    w = await apiWorld();
-    await w.signIn('admin');
-  });
-  afterEach(() => w.close());
+  const w = consoleWorld();
 
-  async function pane(nav = new FakeNavigator()) {
-    const p = new _PlansPaneState(nav).mount();
-    await vi.waitFor(() => expect(p._trialPlanId).toBe(2));
-    return p;
-  }
+  const pane = async (nav?: FakeNavigator) =>
+    (await mountPane((n) => new _PlansPaneState(n), nav, (p) => expect(p._trialPlanId).toBe(2))).p;
 
   it('reads the plans and the stored trial policy; labels fall back by the id', async () => {
     const p = await pane();

@@ -3,12 +3,12 @@
 // permission and reload, the merged-card deletion with its archive, and
 // the live panes' single-flight polls and kept inputs.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api, type RecordStatus } from '../../../core/api';
-import { apiWorld, type ApiWorld } from '../../../core/api_testing';
 import { platform } from '../../../platform';
 import type { NodePlatform } from '../../../platform/node';
 import { FakeNavigator } from '../../../ui/testing/fake_nav';
+import { consoleWorld, mountPane, signInAgain } from '../admin_testing';
 import { _NodeCodesSheetState, _NodesPaneState, CODE_CLIP_MS, resetCodeClipboardForTests } from './admin_nodes_pane_state';
 import { _TasksPaneState, BUSY_TEXT } from './admin_tasks_pane_state';
 import { _VideosPaneState, sessionsOf } from './admin_videos_pane_state';
@@ -16,11 +16,7 @@ import { _LinksPaneState, _OncePaneState, LIVE_POLL_MS } from './admin_links_pan
 import { RECORD_RELOAD_MS } from '../admin_pane_state';
 import type { JsonMap } from '../../../core/api_read';
 
-let w: ApiWorld;
-beforeAll(async () => {
-  w = await apiWorld();
-});
-afterAll(() => w.close());
+const w = consoleWorld('admin', { perFile: true });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -30,25 +26,19 @@ afterEach(() => {
 
 const form = (path: string) => w.sent(path).map((r) => Object.fromEntries(new URLSearchParams(r.text)));
 
-async function as(who: 'admin' | 'member') {
-  await Api.I.logout().catch(() => {});
-  Api.I._me = null;
-  await w.signIn(who);
-}
+const as = (who: 'admin' | 'member') => signInAgain(w, who);
 
 describe('capture nodes', () => {
   it('a member with record alone reads no nodes; an administrator creates one and copies its code, which leaves the clipboard after a minute', async () => {
     await as('member');
-    const m = new _NodesPaneState(new FakeNavigator()).mount();
-    await m.idle();
+    const { p: m } = await mountPane((n) => new _NodesPaneState(n));
     await vi.waitFor(() => expect(m.loading).toBe(false));
     expect([m.agents, m.tasks]).toEqual([[], []]);
     m.unmount();
 
     await as('admin');
     const nav = new FakeNavigator().answer('_NodeCreateDialog', { name: '   ', platform: 'docker' });
-    const s = new _NodesPaneState(nav).mount();
-    await vi.waitFor(() => expect(s.loading).toBe(false));
+    const { p: s } = await mountPane((n) => new _NodesPaneState(n), nav, 'loaded');
     const before = s.agents.length;
     await s._createDialog();
     expect(form('/api/admin/agent_act').at(-1)).toEqual({ action: 'create', name: '未命名节点', platform: 'docker' });
@@ -82,8 +72,7 @@ describe('capture nodes', () => {
   it('dispatches with the limit in seconds, and a second stop while one runs sends nothing', async () => {
     await as('admin');
     const nav = new FakeNavigator().answer('_NodeDispatchDialog', { stream_url: ' rtmp://x/live ', anchor: 'a b', minutes: '60', agent_id: '' });
-    const s = new _NodesPaneState(nav).mount();
-    await vi.waitFor(() => expect(s.loading).toBe(false));
+    const { p: s } = await mountPane((n) => new _NodesPaneState(n), nav, 'loaded');
     await s._dispatchDialog();
     const sent = w.sent('/api/admin/agent_act').at(-1)!.text;
     expect(sent).toBe('action=dispatch&stream_url=rtmp%3A%2F%2Fx%2Flive&anchor=a+b&agent_id=&max_sec=3600');
@@ -104,8 +93,7 @@ describe('recording tasks', () => {
   it('without delete no row may be deleted; a second action while one runs only shows the busy text; the reload waits 600 ms', async () => {
     await as('member');
     const nav = new FakeNavigator();
-    const s = new _TasksPaneState(nav).mount();
-    await vi.waitFor(() => expect(s.loading).toBe(false));
+    const { p: s } = await mountPane((n) => new _TasksPaneState(n), nav, 'loaded');
     expect(s.canDelete).toBe(false);
     const row = [...s.today, ...s.past][0]!;
     expect(row).toBeDefined();
@@ -131,8 +119,7 @@ describe('recording tasks', () => {
   it('a row that names no streamer or start is refused before anything is sent, here and at the service', async () => {
     await as('admin');
     const nav = new FakeNavigator();
-    const s = new _TasksPaneState(nav).mount();
-    await vi.waitFor(() => expect(s.loading).toBe(false));
+    const { p: s } = await mountPane((n) => new _TasksPaneState(n), nav, 'loaded');
     const n = w.sent('/api/record/act').length;
     expect(await s._act('delete', { anchor: '', start_str: '20260101_1200' })).toBeNull();
     expect(await s._act('keep', { anchor: 'x' }, { until: '+24h' })).toBeNull();
@@ -148,8 +135,7 @@ describe('videos', () => {
   it('a merged card deletes each of its folders and the archive then holds them', async () => {
     await as('admin');
     const nav = new FakeNavigator().answer('_PaneConfirm', true);
-    const s = new _VideosPaneState(nav).mount();
-    await vi.waitFor(() => expect(s.loading).toBe(false));
+    const { p: s } = await mountPane((n) => new _VideosPaneState(n), nav, 'loaded');
     const card = s.sessions.find((v) => new Set(v.items.map((i) => i.sessionDir)).size === 2)!;
     expect(card).toBeDefined();
     await s._del(card);
@@ -168,8 +154,7 @@ describe('videos', () => {
     await as('admin');
     w.svc.faults.status('/api/videos.json', 502, { times: 1 });
     const nav = new FakeNavigator().answer('_PaneConfirm', true);
-    const s = new _VideosPaneState(nav).mount();
-    await vi.waitFor(() => expect(s.loading).toBe(false));
+    const { p: s } = await mountPane((n) => new _VideosPaneState(n), nav, 'loaded');
     expect(s.failed).toBe(true);
     await s._load();
     expect(s.failed).toBe(false);
@@ -210,8 +195,7 @@ describe('live links and one-off recordings', () => {
   it('a refused add keeps the pasted text; an accepted one clears it; the cloud host sends no node', async () => {
     await as('admin');
     const nav = new FakeNavigator();
-    const s = new _LinksPaneState(nav).mount();
-    await vi.waitFor(() => expect(s.loading).toBe(false));
+    const { p: s } = await mountPane((n) => new _LinksPaneState(n), nav, 'loaded');
     w.svc.faults.status('/api/record/act', 200, { body: { ok: false, error: '解析失败' }, times: 1 });
     s.input.set(' https://live.example/room/1 ');
     await s._submit();
@@ -228,8 +212,7 @@ describe('live links and one-off recordings', () => {
     await vi.waitFor(() => expect(s.monitors.map((m) => m.name)).toContain('夏天的风'), { timeout: 3000 });
     s.unmount();
 
-    const once = new _OncePaneState(nav).mount();
-    await vi.waitFor(() => expect(once.loading).toBe(false));
+    const { p: once } = await mountPane((n) => new _OncePaneState(n), nav, 'loaded');
     once.input.set('阿哲Azhe');
     await once._submit();
     expect(form('/api/record/act').at(-1)).toEqual({ action: 'once', q: '阿哲Azhe', node: 'auto' });

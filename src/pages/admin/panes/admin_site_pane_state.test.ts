@@ -2,10 +2,9 @@
 // development service the saves of each group, the stored values kept
 // across a save, and no save after a failed read.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiWorld, type ApiWorld } from '../../../core/api_testing';
+import { describe, expect, it } from 'vitest';
 import { AppBus } from '../../../core/app_bus';
-import { FakeNavigator } from '../../../ui/testing/fake_nav';
+import { consoleWorld, mountPane } from '../admin_testing';
 import { _SitePaneState, demoChoices, isWebLink, parseMergeHours, toggleKey, uploadCapRefusal } from './admin_site_pane_state';
 
 const NUM = '上传上限必须是数字（MB），留空或 0 = 不限';
@@ -92,18 +91,9 @@ describe('demo options', () => {
 });
 
 describe('against the service', () => {
-  let w: ApiWorld;
-  beforeEach(async () => {
-    w = await apiWorld();
-    await w.signIn('admin');
-  });
-  afterEach(() => w.close());
+  const w = consoleWorld();
 
-  async function pane(nav = new FakeNavigator()) {
-    const p = new _SitePaneState(nav).mount();
-    await p.idle();
-    return { p, nav };
-  }
+  const pane = () => mountPane((nav) => new _SitePaneState(nav));
   const sent = () => w.sent('/api/site/act').map((r) => r.text);
 
   it('saves each group with its own keys in order, tells the app bus, and keeps stored digits and defaults no chip offers', async () => {

@@ -1,9 +1,8 @@
 // The storage pane: the retention's strict reading and its written form,
 // the disk and library cards, and the save against the development service.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { apiWorld, type ApiWorld } from '../../../core/api_testing';
-import { FakeNavigator } from '../../../ui/testing/fake_nav';
+import { describe, expect, it } from 'vitest';
+import { consoleWorld, mountPane } from '../admin_testing';
 import { _StoragePaneState, diskView, keepHoursText, storageView } from './admin_storage_pane_state';
 
 describe('retention and cards', () => {
@@ -41,18 +40,11 @@ describe('retention and cards', () => {
 });
 
 describe('against the service', () => {
-  let w: ApiWorld;
-  beforeEach(async () => {
-    w = await apiWorld();
-    await w.signIn('admin');
-  });
-  afterEach(() => w.close());
+  const w = consoleWorld();
 
   it('shows the stored retention with every digit, sends it with a fraction and reads it back; refused text sends nothing', async () => {
     w.svc.state.site.keep_hours = 1.25;
-    const nav = new FakeNavigator();
-    const p = new _StoragePaneState(nav).mount();
-    await p.idle();
+    const { p, nav } = await mountPane((nav) => new _StoragePaneState(nav));
     expect(p.keepHours.value).toBe('1.25');
     expect(diskView(p.storage!.record_disk)).not.toBeNull();
     await p._saveKh();

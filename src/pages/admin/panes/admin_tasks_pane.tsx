@@ -17,7 +17,7 @@ function _row(s: _TasksPaneState, r: JsonMap, t: ThemeToken, i: number) {
   return (
     <div key={`${v.dir}/${i}`} className="rp-row" data-testid="session-row">
       <div className="rp-row-head">
-        <span className="rp-title" style={{ color: cssColor(t.text) }}>
+        <span className="one-line rp-title" style={{ color: cssColor(t.text) }}>
           {v.anchor}
         </span>
         {v.recording ? paneBadge('录制中', SUCCESS_GREEN) : null}

@@ -2,16 +2,13 @@
 // actions against the development service (what goes on the wire, what
 // the service then serves, and what it refuses).
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../core/api';
-import { apiWorld, type ApiWorld } from '../../../core/api_testing';
 import type { JsonMap } from '../../../core/api_read';
 import { FakeNavigator } from '../../../ui/testing/fake_nav';
+import { argsOf, consoleWorld, mountPane } from '../admin_testing';
 import { _UserEditorState, CUSTOM_EXPIRY, presetsLabel, type UserEditorArgs } from './admin_user_editor_state';
 import { _expire, _UsersPaneState, reconcileRow, userBadges, userMatches, userTitle, usageLine } from './admin_users_pane_state';
-
-/** The arguments of the sheets or dialogs opened, in order. */
-const argsOf = (nav: FakeNavigator, kind: 'sheet' | 'dialog') => nav.calls.flatMap((c) => (c.kind === kind ? [c.args] : []));
 
 describe('account rows', () => {
   const row = { name: 'Alice', account: 'Zed01', email: 'AZ@Example.com' };
@@ -77,16 +74,10 @@ describe('account rows', () => {
 });
 
 describe('users pane and editor against the service', () => {
-  let w: ApiWorld;
-  beforeEach(async () => {
-    w = await apiWorld();
-    await w.signIn('admin');
-  });
-  afterEach(() => w.close());
+  const w = consoleWorld();
 
-  async function pane(nav = new FakeNavigator()) {
-    const p = new _UsersPaneState(nav).mount();
-    await vi.waitFor(() => expect(p.loading).toBe(false));
+  async function pane(nav?: FakeNavigator) {
+    const { p } = await mountPane((n) => new _UsersPaneState(n), nav, 'loaded');
     await vi.waitFor(() => expect(p.planNames.size).toBeGreaterThan(0));
     return p;
   }
@@ -105,8 +96,7 @@ describe('users pane and editor against the service', () => {
 
   it('a refused read says so instead of an empty list', async () => {
     w.svc.faults.status('/api/users.json', 403, { times: 1 });
-    const p = new _UsersPaneState(new FakeNavigator()).mount();
-    await vi.waitFor(() => expect(p.loading).toBe(false));
+    const { p } = await mountPane((nav) => new _UsersPaneState(nav), undefined, 'loaded');
     expect([p.rows, p.failed]).toEqual([[], true]);
     await p._load();
     expect(p.failed).toBe(false);

@@ -19,7 +19,7 @@ function _row(s: _VideosPaneState, v: VSession, t: ThemeToken, i: number) {
   return (
     <div key={`${v.key}/${i}`} className="rp-row" data-testid="video-row">
       <div className="rp-row-head">
-        <span className="rp-title" style={{ color: cssColor(t.text) }}>
+        <span className="one-line rp-title" style={{ color: cssColor(t.text) }}>
           {v.anchor}
         </span>
         {v.live ? paneBadge('录制中', SUCCESS_GREEN) : null}

@@ -1,7 +1,7 @@
 // Faults that tests switch on: slow, failing or dropped requests and
 // refused or dropped live sockets; plus the log of every request.
 
-import type { LoggedRequest } from './state';
+import type { LoggedRequest } from './shared';
 
 /** A RegExp (tested on the path, then on path + "?" + query) or a prefix of path + query. */
 export type PathPattern = RegExp | string;

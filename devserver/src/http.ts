@@ -9,6 +9,7 @@ import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { Faults } from './faults';
 import { SESSION_COOKIE } from './settings';
+export { mediaUrl } from './shared';
 import { effectivePerms, type Asset, type DevState, type PermKey, type Session, type User } from './state';
 
 export type AppEnv = {
@@ -169,11 +170,6 @@ export function requestPath(c: Ctx): string | null {
   } catch {
     return null;
   }
-}
-
-/** The address of a stored file: each segment of its path percent-encoded. */
-export function mediaUrl(path: string): string {
-  return path.split('/').map(encodeURIComponent).join('/');
 }
 
 /** Resolves a decoded path below a root folder; null when it would leave it. */

@@ -21,8 +21,8 @@ import { MonitorState } from './state_monitor';
 import { UploadState } from './state_upload';
 import { RecordSim } from './state_record_sim';
 import { MediaControls } from './state_media';
-import type { UploadedLog } from './routes/debug';
 import { BackupState } from './state_backup';
+import type { IdKind, LoggedRequest, UploadedLog } from './shared';
 
 export * from './state_accounts';
 export * from './state_chat';
@@ -32,26 +32,7 @@ export * from './state_live';
 export * from './state_notices';
 export * from './state_record';
 export * from './state_site';
-
-// ------------------------------------------------------------ request log
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  /** The raw query text without "?" ("" when none). */
-  search: string;
-  /** The query, decoded (the last of repeated names wins). */
-  query: Record<string, string>;
-  /** Headers, names in lower case. */
-  headers: Record<string, string>;
-  /** The body bytes as sent. */
-  body: Uint8Array;
-  /** The body as UTF-8 text. */
-  text: string;
-  at: number;
-}
-
-export type IdKind = 'user' | 'plan' | 'chat' | 'announcement' | 'notification' | 'disk' | 'task';
+export type { IdKind, LoggedRequest } from './shared';
 
 export class DevState {
   /** The service's clock (epoch ms); tests may replace it. */

@@ -3,9 +3,10 @@
 
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { LIMITS } from './settings';
-import type { DevState } from './state';
+import type { IdKind, StateRoot } from './shared';
 import type { Asset } from './state_library';
 import { CaptchaTexts } from './state_captcha';
+import type { LiveState } from './state_live';
 
 export const PERM_KEYS = ['record', 'files', 'delete', 'users', 'announce', 'site'] as const;
 export type PermKey = (typeof PERM_KEYS)[number];
@@ -116,6 +117,12 @@ interface MailCode {
   issuedAt: number;
 }
 
+/** What the accounts ask of the whole state: clock, ids (kept above the seeded ones) and the live sockets of a session. */
+export interface AccountsRoot extends StateRoot {
+  readonly nextIds: Record<IdKind, number>;
+  readonly sockets: Pick<LiveState, 'closeSession'>;
+}
+
 export class AccountsState {
   readonly users = new Map<number, User>();
   readonly plans = new Map<number, Plan>();
@@ -130,7 +137,7 @@ export class AccountsState {
   /** Told of every mailed code (the service's console prints them). */
   onMail: ((mail: string, code: string, purpose: string) => void) | null = null;
 
-  constructor(private readonly root: DevState) {}
+  constructor(private readonly root: AccountsRoot) {}
 
   /** Adds an account; fields left out take the values of a fresh member without a plan. */
   addUser(u: NewUser): User {

@@ -4,8 +4,8 @@
 // sessions (their records stay after the files are gone).
 
 import { randomBytes } from 'node:crypto';
-import type { DevState } from './state';
-import type { CaptureNode, CaptureTask } from './state_record';
+import type { StateRoot } from './shared';
+import type { CaptureNode, CaptureTask, Monitor } from './state_record';
 import type { LibraryItem } from './state_library';
 
 /** How long a task stays queued, dispatched or stopping before it moves on (ms). */
@@ -25,13 +25,21 @@ interface TaskInfo {
 
 export type DeployCodes = Record<CaptureNode['platform'], string>;
 
+/** What the capture nodes' administration asks of the whole state. */
+export interface AdminRecordRoot extends StateRoot {
+  readonly nodes: CaptureNode[];
+  readonly tasks: CaptureTask[];
+  readonly monitors: readonly Monitor[];
+  readonly library: readonly LibraryItem[];
+}
+
 export class AdminRecordState {
   private readonly secrets = new Map<string, string>();
   private readonly info = new Map<number, TaskInfo>();
   /** Deleted files, kept as records without media. */
   readonly archive: LibraryItem[] = [];
 
-  constructor(private readonly root: DevState) {}
+  constructor(private readonly root: AdminRecordRoot) {}
 
   /** The node's secret, made on first use. */
   secretOf(key: string): string {

@@ -2,9 +2,16 @@
 // made on the first presign into them, and the test controls (presign
 // replies held until released, files refused by name).
 
-import type { DevState, User } from './state';
+import type { StateRoot } from './shared';
+import type { User } from './state_accounts';
+import type { DiskEntry } from './state_disk';
 
 export const BACKUP_ROOT = '手机备份';
+
+/** What the photo backup's folders ask of the whole state: the net disk. */
+export interface BackupRoot extends StateRoot {
+  readonly disk: DiskEntry[];
+}
 
 export class BackupState {
   /** Upload names whose backup presign is refused (the app reads no address and marks the file failed). */
@@ -12,7 +19,7 @@ export class BackupState {
   private _held: Array<() => void> = [];
   private _holding = false;
 
-  constructor(private readonly _state: DevState) {}
+  constructor(private readonly _state: BackupRoot) {}
 
   /** From now on backup presign replies wait until `release` (tests of superseded runs). */
   hold(): void {

@@ -1,7 +1,9 @@
 // Private messages between members and the staff, with their pictures.
 
 import { epochSec } from './time';
-import type { DevState } from './state';
+import type { StateRoot } from './shared';
+import type { User } from './state_accounts';
+import type { LiveState } from './state_live';
 import type { Asset } from './state_library';
 
 export interface ChatMessage {
@@ -22,11 +24,17 @@ export interface ChatImage {
   between: [number, number];
 }
 
+/** What chat asks of the whole state: the accounts (staff see every conversation) and the live sockets. */
+export interface ChatRoot extends StateRoot {
+  readonly users: ReadonlyMap<number, User>;
+  readonly sockets: Pick<LiveState, 'publish'>;
+}
+
 export class ChatState {
   readonly chat: ChatMessage[] = [];
   readonly chatImages = new Map<string, ChatImage>();
 
-  constructor(private readonly root: DevState) {}
+  constructor(private readonly root: ChatRoot) {}
 
   /** Stores a private message and tells both sides' live sockets. */
   addChat(fromId: number, toId: number, content: string, at = this.root.now()): ChatMessage {

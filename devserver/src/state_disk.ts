@@ -2,7 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { LIMITS } from './settings';
-import type { DevState } from './state';
+import type { StateRoot } from './shared';
 import type { Asset } from './state_library';
 
 export interface DiskEntry {
@@ -30,7 +30,7 @@ export class DiskState {
 
   private readonly stsTokens = new Map<string, number>();
 
-  constructor(private readonly root: DevState) {}
+  constructor(private readonly root: Pick<StateRoot, 'now'>) {}
 
   /** A temporary object-storage security token. */
   issueStsToken(): string {

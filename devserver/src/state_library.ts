@@ -1,7 +1,7 @@
 // The library and its media: streamers, recorded files, the live list,
 // watch history, marks, and the files served under "/v/".
 
-import type { DevState } from './state';
+import type { LiveState } from './state_live';
 
 /** A stored file: on disk (a committed media file) or in memory (an upload). */
 export type Asset = { kind: 'file'; path: string; type?: string } | { kind: 'bytes'; bytes: Uint8Array; type: string };
@@ -68,6 +68,11 @@ export interface Mark {
   markedAt: number;
 }
 
+/** What the library asks of the whole state: the live sockets that hear of the live list. */
+export interface LibraryRoot {
+  readonly sockets: Pick<LiveState, 'publish'>;
+}
+
 export class LibraryState {
   readonly streamers: Streamer[] = [];
   readonly library: LibraryItem[] = [];
@@ -77,7 +82,7 @@ export class LibraryState {
   /** Files served under "/v/": URL path → content. */
   readonly media = new Map<string, Asset>();
 
-  constructor(private readonly root: DevState) {}
+  constructor(private readonly root: LibraryRoot) {}
 
   /** Replaces the live list and pushes it to every live socket. */
   setLive(entries: LiveEntry[]): void {

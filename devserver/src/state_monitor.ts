@@ -3,7 +3,8 @@
 // that grow with the clock, and the overview statistics (visits by
 // channel and region, recordings, function-compute usage).
 
-import type { DevState } from './state';
+import type { LoggedRequest, StateRoot } from './shared';
+import type { LibraryItem } from './state_library';
 import { DAY, HOUR } from './time';
 
 const MB = 1048576;
@@ -24,6 +25,12 @@ class Wander {
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
+/** What the monitoring asks of the whole state: the requests seen and the library. */
+export interface MonitorRoot extends Pick<StateRoot, 'now'> {
+  readonly requests: readonly LoggedRequest[];
+  readonly library: readonly LibraryItem[];
+}
+
 export class MonitorState {
   /** When the host booted (epoch ms). */
   bootAt: number;
@@ -35,7 +42,7 @@ export class MonitorState {
   private readonly intRx = new Wander(420_000, 800, 8 * MB, 200_000);
   private readonly intTx = new Wander(96_000, 300, 4 * MB, 80_000);
 
-  constructor(private readonly state: DevState) {
+  constructor(private readonly state: MonitorRoot) {
     this.bootAt = state.now() - (3 * DAY + 7 * HOUR + 1234_000);
   }
 

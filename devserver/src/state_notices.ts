@@ -1,7 +1,8 @@
 // Announcements and the service's notifications.
 
 import { epochSec } from './time';
-import type { DevState } from './state';
+import type { StateRoot } from './shared';
+import type { LiveState } from './state_live';
 
 export interface Announcement {
   id: number;
@@ -21,11 +22,16 @@ export interface ServiceNotification {
   ts: number;
 }
 
+/** What the notices ask of the whole state: the live sockets they are published on. */
+export interface NoticesRoot extends StateRoot {
+  readonly sockets: Pick<LiveState, 'publish'>;
+}
+
 export class NoticesState {
   readonly announcements: Announcement[] = [];
   readonly notifications: ServiceNotification[] = [];
 
-  constructor(private readonly root: DevState) {}
+  constructor(private readonly root: NoticesRoot) {}
 
   /** Stores a service notification and pushes it to its recipient (or everyone). */
   addNotification(n: Omit<ServiceNotification, 'id' | 'ts'> & { ts?: number }): ServiceNotification {

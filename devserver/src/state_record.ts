@@ -1,7 +1,8 @@
 // Cloud recording: capture nodes and tasks, monitors, one-off recordings
 // and the jobs the member started.
 
-import type { DevState } from './state';
+import type { StateRoot } from './shared';
+import type { LibraryState, LiveEntry } from './state_library';
 
 export interface CaptureNode {
   key: string;
@@ -68,6 +69,12 @@ export interface RecordJob {
   ts: number;
 }
 
+/** What recording asks of the whole state: the live list and its publishing. */
+export interface RecordingRoot extends Pick<StateRoot, 'now'> {
+  readonly live: LiveEntry[];
+  readonly catalog: Pick<LibraryState, 'publishLive'>;
+}
+
 export class RecordingState {
   readonly nodes: CaptureNode[] = [];
   readonly tasks: CaptureTask[] = [];
@@ -75,7 +82,7 @@ export class RecordingState {
   readonly oneoff: OneOffRecording[] = [];
   readonly jobs: RecordJob[] = [];
 
-  constructor(private readonly root: DevState) {}
+  constructor(private readonly root: RecordingRoot) {}
 
   recordingChanged(name: string): void {
     const recording =

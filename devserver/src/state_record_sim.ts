@@ -4,7 +4,10 @@
 // nodes come and go. `step()` moves everything by one tick (tests call it);
 // `run()` ticks on a timer (the command-line service).
 
-import type { CaptureNode, DevState, Monitor, OneOffRecording, RecordJob, RunningRecording, User } from './state';
+import type { StateRoot } from './shared';
+import type { User } from './state_accounts';
+import type { LiveEntry } from './state_library';
+import type { CaptureNode, Monitor, OneOffRecording, RecordJob, RunningRecording } from './state_record';
 import { bjStamp } from './time';
 
 /** Seconds of recording one tick adds. */
@@ -40,6 +43,16 @@ interface Scheduled {
   run: () => void;
 }
 
+/** What the recording world asks of the whole state. */
+export interface RecordSimRoot extends Pick<StateRoot, 'now'> {
+  readonly nodes: CaptureNode[];
+  readonly monitors: Monitor[];
+  readonly oneoff: OneOffRecording[];
+  readonly jobs: RecordJob[];
+  readonly live: readonly LiveEntry[];
+  recordingChanged(name: string): void;
+}
+
 export class RecordSim {
   /** Ticks run so far. */
   ticks = 0;
@@ -53,7 +66,7 @@ export class RecordSim {
   private jobSeq = 0;
   private lastTs = 0;
 
-  constructor(private readonly state: DevState) {}
+  constructor(private readonly state: RecordSimRoot) {}
 
   // ------------------------------------------------------------ nodes
 

@@ -5,8 +5,11 @@
 // download paths (a broken transfer, a redirect to the object store).
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mediaUrl } from './http';
-import type { DevState, DiskEntry, User } from './state';
+import { mediaUrl, type StateRoot } from './shared';
+import type { Plan, User } from './state_accounts';
+import type { DiskEntry } from './state_disk';
+import type { Asset } from './state_library';
+import type { SiteSettings } from './state_site';
 
 /** Extensions that may never be uploaded. */
 export const BLOCKED_EXTS: ReadonlySet<string> = new Set(
@@ -41,6 +44,14 @@ interface MultiPart {
   parts: Map<number, Uint8Array>;
 }
 
+/** What uploads ask of the whole state: the net disk, its files' bytes, plans and the site's upload cap. */
+export interface UploadRoot extends StateRoot {
+  readonly disk: DiskEntry[];
+  readonly media: Map<string, Asset>;
+  readonly plans: ReadonlyMap<number, Plan>;
+  readonly site: Pick<SiteSettings, 'upload_max_mb'>;
+}
+
 export class UploadState {
   /** Origin of the object store ("" = the origin a request came in on). */
   ossOrigin = '';
@@ -53,7 +64,7 @@ export class UploadState {
   /** Signs presigned addresses; made per process. */
   private readonly _secret = randomBytes(32);
 
-  constructor(private readonly _state: DevState) {}
+  constructor(private readonly _state: UploadRoot) {}
 
   /** The first final refusal for a new file of the member, or null. */
   refusal(u: User, name: string, dir: string, size: number): string | null {

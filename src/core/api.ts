@@ -24,6 +24,7 @@ import * as rec from './api_record';
 import type { RecordActOptions, RecordStatus } from './api_record';
 import * as site from './api_site';
 import type { ChatImgResult, ChatThread, UserChat } from './api_chat';
+import type { ApiPort } from './api_port';
 import { firstText, isMap, own, setOwn, type JsonMap } from './api_read';
 import { Config } from './config';
 import { memberKeys, PREF } from './prefs_schema';
@@ -109,7 +110,7 @@ function failureKind(e: unknown): string {
 
 const ignore = () => {};
 
-export class Api {
+export class Api implements ApiPort {
   private static _instance: Api | null = null;
   private static readonly _authLost = new Broadcast<void>();
   private static readonly _signedInSignal = new Broadcast<void>();

@@ -5,7 +5,7 @@
 // portal puts in the way (status 200, not JSON) is a failure.
 
 import { platform } from '../platform';
-import type { Api } from './api';
+import type { ApiPort } from './api_port';
 import { ApiError, httpText, memberList, type ActResult } from './api_common';
 import { uriForm } from './api_forms';
 import type { ApiReply } from './api_http';
@@ -30,17 +30,17 @@ export function judgeStrict(r: ApiReply, fallback: string): void {
   if (r.body.ok !== true) throw new ApiError(0, firstText(r.body, 'error', 'why') ?? fallback);
 }
 
-export async function rename(api: Api, name: string): Promise<ActResult> {
+export async function rename(api: ApiPort, name: string): Promise<ActResult> {
   const res = await api._formAct('/api/me/act', { action: 'rename', name: name.trim() });
   if (res.ok) api._me = null;
   return res;
 }
 
-export async function trialApply(api: Api): Promise<ActResult> {
+export async function trialApply(api: ApiPort): Promise<ActResult> {
   return api._formAct('/api/me/act', { action: 'trial_apply' });
 }
 
-export async function changePassword(api: Api, oldPassword: string, newPassword: string): Promise<void> {
+export async function changePassword(api: ApiPort, oldPassword: string, newPassword: string): Promise<void> {
   const client = await api.client;
   const r = await client.post('/api/me/password', {
     body: { json: { old_password: oldPassword, new_password: newPassword, password: newPassword, old: oldPassword } },
@@ -48,18 +48,18 @@ export async function changePassword(api: Api, oldPassword: string, newPassword:
   judgeStrict(r, TEXT.changeFailed);
 }
 
-export async function uploadAvatar(api: Api, jpeg: Uint8Array): Promise<void> {
+export async function uploadAvatar(api: ApiPort, jpeg: Uint8Array): Promise<void> {
   const client = await api.client;
   const r = await client.post('/api/me/avatar', { body: { bytes: jpeg, contentType: 'image/jpeg' } });
   judgeStrict(r, TEXT.uploadFailed);
 }
 
-export async function plansAll(api: Api): Promise<unknown[]> {
+export async function plansAll(api: ApiPort): Promise<unknown[]> {
   return memberList(await api._get('/api/plans/all.json'), 'plans');
 }
 
 /** Posts the deletion; the phone-side sign-out follows only a certain success. */
-export async function deleteAccount(api: Api, password: string): Promise<ActResult> {
+export async function deleteAccount(api: ApiPort, password: string): Promise<ActResult> {
   const r = await api._postForm('/api/me/act', uriForm({ action: 'delete_account', password }));
   const res = strictResult(r, (b) => firstText(b, 'msg', 'error'));
   if (res.ok) await api._forgetMember();
@@ -71,7 +71,7 @@ export async function deleteAccount(api: Api, password: string): Promise<ActResu
  * ids, push tokens and upload credentials and cut to the newest 5 MiB
  * before they leave the phone. Answers the log's id as `msg` on success.
  */
-export async function uploadLogs(api: Api, path: string): Promise<ActResult> {
+export async function uploadLogs(api: ApiPort, path: string): Promise<ActResult> {
   const raw = await platform().files.readBytes(path);
   if (raw === null) throw new Error(`日志文件无法读取：${path}`);
   const secrets = await api.sessionSecrets();

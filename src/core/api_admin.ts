@@ -3,8 +3,8 @@
 // its actions on accounts, plans, site settings, mail, announcements and
 // capture nodes.
 
-import type { ActResult, Api } from './api';
-import { ApiError } from './api';
+import { ApiError, type ActResult } from './api_common';
+import type { ApiPort } from './api_port';
 import { queryComponent, type FormFields } from './api_forms';
 import type { ApiReply } from './api_http';
 import { castList, isMap, type JsonMap } from './api_read';
@@ -26,22 +26,22 @@ function objectOf(r: ApiReply): JsonMap | null {
 // ---------------------------------------------------------------- reads
 
 /** Every account of the service (also the chat screens' user picker); null when refused. */
-export async function users(api: Api): Promise<JsonMap | null> {
+export async function users(api: ApiPort): Promise<JsonMap | null> {
   return objectOf(await api._get('/api/users.json'));
 }
 
 /** The capture nodes; raises `ApiError` for any status but 200 (a missing status counts as 0). */
-export async function agentsJson(api: Api): Promise<JsonMap | null> {
+export async function agentsJson(api: ApiPort): Promise<JsonMap | null> {
   const r = await api._get('/api/admin/agents.json');
   if (r.status !== 200) throw new ApiError(r.status || 0, AGENTS_FAILED);
   return isMap(r.body) ? { ...r.body } : null;
 }
 
-export async function adminOverview(api: Api): Promise<JsonMap | null> {
+export async function adminOverview(api: ApiPort): Promise<JsonMap | null> {
   return objectOf(await api._get('/api/admin/overview.json'));
 }
 
-export async function adminLive(api: Api): Promise<JsonMap | null> {
+export async function adminLive(api: ApiPort): Promise<JsonMap | null> {
   return objectOf(await api._get('/api/admin/live.json'));
 }
 
@@ -52,21 +52,21 @@ export interface AdminRead {
 }
 
 /** The live figures with the status, so that a refusal (403) can be told from a failure. */
-export async function adminLiveRead(api: Api): Promise<AdminRead> {
+export async function adminLiveRead(api: ApiPort): Promise<AdminRead> {
   const r = await api._get('/api/admin/live.json');
   return { code: r.status, data: objectOf(r) };
 }
 
-export async function adminStorage(api: Api): Promise<JsonMap | null> {
+export async function adminStorage(api: ApiPort): Promise<JsonMap | null> {
   return objectOf(await api._get('/api/admin/storage.json'));
 }
 
-export async function adminMailLog(api: Api): Promise<JsonMap | null> {
+export async function adminMailLog(api: ApiPort): Promise<JsonMap | null> {
   return objectOf(await api._get('/api/mail/log'));
 }
 
 /** The audit log's entries; an empty list when refused. */
-export async function adminAudit(api: Api): Promise<unknown[]> {
+export async function adminAudit(api: ApiPort): Promise<unknown[]> {
   const r = await api._get('/api/audit.json');
   if (r.status !== 200 || !isMap(r.body)) return [];
   return castList(r.body.audit);
@@ -74,16 +74,16 @@ export async function adminAudit(api: Api): Promise<unknown[]> {
 
 // -------------------------------------------------------------- actions
 
-export async function userAct(api: Api, fields: AdminFields): Promise<ActResult> {
+export async function userAct(api: ApiPort, fields: AdminFields): Promise<ActResult> {
   return api._formAct('/api/users/act', pairs(fields));
 }
 
-export async function planAct(api: Api, fields: AdminFields): Promise<ActResult> {
+export async function planAct(api: ApiPort, fields: AdminFields): Promise<ActResult> {
   return api._formAct('/api/plans/act', pairs(fields));
 }
 
 /** Saves site settings: `action` "save" first (a caller's own `action` takes its place), then the fields. */
-export async function siteAct(api: Api, fields: AdminFields): Promise<ActResult> {
+export async function siteAct(api: ApiPort, fields: AdminFields): Promise<ActResult> {
   const given = pairs(fields);
   const action = given.find(([k]) => k === 'action')?.[1] ?? 'save';
   const form: FormFields = [['action', action], ...given.filter(([k]) => k !== 'action')];
@@ -91,11 +91,11 @@ export async function siteAct(api: Api, fields: AdminFields): Promise<ActResult>
 }
 
 /** Sends a test mail of a kind; an empty kind posts an empty form (the combined test). */
-export async function mailTest(api: Api, kind: string): Promise<ActResult> {
+export async function mailTest(api: ApiPort, kind: string): Promise<ActResult> {
   return api._formAct('/api/mail/act', kind !== '' ? [['kind', kind]] : []);
 }
 
-export async function announceAdd(api: Api, title: string, body: string): Promise<ActResult> {
+export async function announceAdd(api: ApiPort, title: string, body: string): Promise<ActResult> {
   return api._formAct('/api/announcements/act', [
     ['action', 'add'],
     ['title', title],
@@ -103,7 +103,7 @@ export async function announceAdd(api: Api, title: string, body: string): Promis
   ]);
 }
 
-export async function announceDelete(api: Api, id: string): Promise<ActResult> {
+export async function announceDelete(api: ApiPort, id: string): Promise<ActResult> {
   return api._formAct('/api/announcements/act', [
     ['action', 'delete'],
     ['id', id],
@@ -115,7 +115,7 @@ export async function announceDelete(api: Api, id: string): Promise<ActResult> {
  * unencoded and the value in query-component encoding. The status is not
  * judged: a JSON object reply is the result (copied), anything else null.
  */
-export async function agentAct(api: Api, fields: AdminFields): Promise<JsonMap | null> {
+export async function agentAct(api: ApiPort, fields: AdminFields): Promise<JsonMap | null> {
   const form = pairs(fields)
     .map(([k, v]) => `${k}=${queryComponent(v)}`)
     .join('&');

@@ -1,6 +1,6 @@
 // Messages between members and the staff.
 
-import type { Api } from './api';
+import type { ApiPort } from './api_port';
 import { ApiError, httpText } from './api_common';
 import type { ApiReply } from './api_http';
 import { uriComponent } from './api_forms';
@@ -29,18 +29,18 @@ const TEXT = {
   user: '用户',
 } as const;
 
-export async function chatUnread(api: Api): Promise<number> {
+export async function chatUnread(api: ApiPort): Promise<number> {
   const r = await api._get('/api/chat.json', { count: '1' });
   return (r.status === 200 && isMap(r.body) ? testedInt(r.body.unread) : null) ?? 0;
 }
 
-export async function chatSessions(api: Api): Promise<unknown[]> {
+export async function chatSessions(api: ApiPort): Promise<unknown[]> {
   const r = await api._get('/api/chat.json', { list: '1' });
   return r.status === 200 && isMap(r.body) && Array.isArray(r.body.sessions) ? r.body.sessions : [];
 }
 
 /** The member's own conversation with the staff. */
-export async function chatMine(api: Api): Promise<ChatThread> {
+export async function chatMine(api: ApiPort): Promise<ChatThread> {
   const { body, peer } = chatBody(await api._get('/api/chat.json'));
   return {
     msgs: castList(body.msgs),
@@ -51,7 +51,7 @@ export async function chatMine(api: Api): Promise<ChatThread> {
 }
 
 /** An administrator's conversation with one member. */
-export async function chatWithUser(api: Api, userId: number): Promise<UserChat> {
+export async function chatWithUser(api: ApiPort, userId: number): Promise<UserChat> {
   const { body, peer } = chatBody(await api._get('/api/chat.json', { user_id: String(userId) }));
   return { msgs: castList(body.msgs), peerName: textOf(peer.name) ?? `${TEXT.user}${userId}` };
 }
@@ -63,14 +63,14 @@ function chatBody(r: ApiReply): { body: JsonMap; peer: JsonMap } {
   return { body, peer: castMap(body.peer) ?? {} };
 }
 
-export async function chatSend(api: Api, content: string, userId?: number | null): Promise<boolean> {
+export async function chatSend(api: ApiPort, content: string, userId?: number | null): Promise<boolean> {
   let form = `action=send&content=${uriComponent(content)}`;
   if (userId !== undefined && userId !== null) form += `&user_id=${userId}`;
   const r = await api._postForm('/api/chat/act', form);
   return isMap(r.body) && r.body.ok === true;
 }
 
-export async function chatImg(api: Api, jpeg: Uint8Array, userId?: number | null): Promise<ChatImgResult> {
+export async function chatImg(api: ApiPort, jpeg: Uint8Array, userId?: number | null): Promise<ChatImgResult> {
   const client = await api.client;
   const query = userId !== undefined && userId !== null ? { user_id: String(userId) } : undefined;
   const r = await client.post('/api/chat/img', { query, body: { bytes: jpeg, contentType: 'image/jpeg' } });

@@ -1,30 +1,30 @@
 // The library and watching: the live list, the member's sessions and the
 // watch history's writes.
 
-import type { Api } from './api';
+import type { ApiPort } from './api_port';
 import { listOrRaise } from './api_common';
 import { uriComponent } from './api_forms';
 import { isMap } from './api_read';
 
 const TEXT = { videosFailed: '获取场次失败' } as const;
 
-export async function liveList(api: Api): Promise<unknown[]> {
+export async function liveList(api: ApiPort): Promise<unknown[]> {
   const r = await api._get('/api/live.json');
   return r.status === 200 && isMap(r.body) && Array.isArray(r.body.live) ? r.body.live : [];
 }
 
-export async function videos(api: Api, opts: { all?: boolean } = {}): Promise<unknown[]> {
+export async function videos(api: ApiPort, opts: { all?: boolean } = {}): Promise<unknown[]> {
   return listOrRaise(await api._get('/api/videos.json', opts.all ? { all: '1' } : undefined), TEXT.videosFailed);
 }
 
 /** Reports the watched position (whole seconds; negatives are sent as 0). */
-export async function watchTouch(api: Api, key: string, position: number, duration: number): Promise<void> {
+export async function watchTouch(api: ApiPort, key: string, position: number, duration: number): Promise<void> {
   const sec = (n: number) => (Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0);
   await api._postForm('/api/watch/act', `action=touch&key=${uriComponent(key)}&position=${sec(position)}&duration=${sec(duration)}`);
 }
 
 /** Removes one history entry, or clears the history when no key is given; answers the reply's status. */
-export async function watchDelete(api: Api, opts: { key?: string | null } = {}): Promise<number> {
+export async function watchDelete(api: ApiPort, opts: { key?: string | null } = {}): Promise<number> {
   const form = opts.key !== undefined && opts.key !== null ? `action=delete&key=${uriComponent(opts.key)}` : 'action=clear';
   return (await api._postForm('/api/watch/act', form)).status;
 }

@@ -1,6 +1,6 @@
 // Cloud recording: the status and the recording actions.
 
-import type { Api } from './api';
+import type { ApiPort } from './api_port';
 import type { ActResult } from './api_common';
 import { uriComponent } from './api_forms';
 import { firstText, isMap, type JsonMap } from './api_read';
@@ -24,13 +24,13 @@ const TEXT = {
   actionFailed: '操作失败(HTTP ',
 } as const;
 
-export async function recordStatus(api: Api): Promise<RecordStatus> {
+export async function recordStatus(api: ApiPort): Promise<RecordStatus> {
   const r = await api._get('/api/record/status.json');
   return { code: r.status, data: r.status === 200 && isMap(r.body) ? r.body : null };
 }
 
 /** A recording action; blank values are left out, the others sent trimmed. */
-export async function recordAct(api: Api, action: string, name: string | null, opts: RecordActOptions = {}): Promise<ActResult> {
+export async function recordAct(api: ApiPort, action: string, name: string | null, opts: RecordActOptions = {}): Promise<ActResult> {
   let form = `action=${uriComponent(action)}`;
   const fields: Array<[string, string | null | undefined]> = [
     ['name', name],

@@ -6,7 +6,8 @@
 
 import { platform } from '../platform';
 import { NativeError } from '../platform/native_side';
-import type { ActResult, Api } from './api';
+import type { ActResult } from './api_common';
+import type { ApiPort } from './api_port';
 import { HttpStatusError, type ApiReply } from './api_http';
 import { firstText, isMap, textOf, type JsonMap } from './api_read';
 
@@ -59,7 +60,7 @@ function scrubbed(e: unknown, secrets: string[]): unknown {
   return out;
 }
 
-async function postRaw(api: Api, name: string, dir: string, body: Uint8Array | { filePath: string }, size: number, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
+async function postRaw(api: ApiPort, name: string, dir: string, body: Uint8Array | { filePath: string }, size: number, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
   const client = await api.client;
   const query: Array<[string, string]> = [['name', name]];
   if (dir !== '') query.push(['dir', dir]);
@@ -73,12 +74,12 @@ async function postRaw(api: Api, name: string, dir: string, body: Uint8Array | {
 }
 
 /** The direct upload of bytes (sent in slices of at most 64 KiB, with progress). */
-export async function uploadFile(api: Api, name: string, bytes: Uint8Array, dir: string, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
+export async function uploadFile(api: ApiPort, name: string, bytes: Uint8Array, dir: string, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
   return postRaw(api, name, dir, bytes, bytes.length, onProgress ?? (() => {}));
 }
 
 /** The direct upload of a file streamed from disk; a small file gets one more attempt from memory. */
-export async function uploadFilePath(api: Api, filePath: string, dir: string, name: string, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
+export async function uploadFilePath(api: ApiPort, filePath: string, dir: string, name: string, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
   const files = platform().files;
   const st = await files.stat(filePath);
   if (!st || st.isDir) throw new Error('文件不存在');
@@ -93,7 +94,7 @@ export async function uploadFilePath(api: Api, filePath: string, dir: string, na
   }
 }
 
-export async function ossSign(api: Api, name: string, dir: string, size: number): Promise<JsonMap | null> {
+export async function ossSign(api: ApiPort, name: string, dir: string, size: number): Promise<JsonMap | null> {
   const client = await api.client;
   const r = await client.post('/api/upload/oss_sign', {
     body: { formMap: [['name', name], ['size', String(Math.trunc(size))], ['dir', dir]] },
@@ -102,7 +103,7 @@ export async function ossSign(api: Api, name: string, dir: string, size: number)
 }
 
 /** The PUT of a file to a presigned address; true when the store answered 2xx. */
-export async function ossPut(api: Api, url: string, headers: JsonMap | null, filePath: string, opts: { onProgress?: UploadProgress | null } = {}): Promise<boolean> {
+export async function ossPut(api: ApiPort, url: string, headers: JsonMap | null, filePath: string, opts: { onProgress?: UploadProgress | null } = {}): Promise<boolean> {
   const st = await platform().files.stat(filePath);
   if (!st || st.isDir) throw new Error('文件不存在');
   const h: Record<string, string> = {};
@@ -128,7 +129,7 @@ export async function ossPut(api: Api, url: string, headers: JsonMap | null, fil
   }
 }
 
-export async function ossDone(api: Api, key: string, name: string, size: number, dir: string): Promise<OssDoneResult> {
+export async function ossDone(api: ApiPort, key: string, name: string, size: number, dir: string): Promise<OssDoneResult> {
   const client = await api.client;
   const r = await client.post('/api/upload/oss_done', {
     body: { formMap: [['key', key], ['name', name], ['size', String(Math.trunc(size))], ['dir', dir]] },
@@ -173,7 +174,7 @@ export interface OssSdkOptions {
 }
 
 /** The resumable route: credentials, the native upload, then the completion report. */
-export async function uploadOssSdk(api: Api, filePath: string, name: string, size: number, dir: string, opts: OssSdkOptions = {}): Promise<ActResult> {
+export async function uploadOssSdk(api: ApiPort, filePath: string, name: string, size: number, dir: string, opts: OssSdkOptions = {}): Promise<ActResult> {
   const client = await api.client;
   const r = await client.post('/api/upload/sts', { body: { formMap: [['name', name], ['size', String(Math.trunc(size))]] } });
   const sts = replyMap(r);

@@ -1,8 +1,8 @@
 // The photo backup: copies the phone's new photos and videos into the
 // member's net disk folder "手机备份/<model>". `BackupService.I` owns all
-// its state and is observable; its preferences-and-control half is
-// BackupPrefs (backup_prefs.ts), its upload half BackupUploader
-// (backup_uploader.ts). Nothing runs in the background: the backup moves
+// its state (the fields of BackupState, backup_state.ts) and is observable;
+// its preferences-and-control half is BackupPrefs (backup_prefs.ts), its
+// upload half BackupUploader (backup_uploader.ts). Nothing runs in the background: the backup moves
 // only while the app runs, when one of its operations starts it.
 //
 // Runs and scans are ordered by the generation counter `gen`: each start,
@@ -11,32 +11,15 @@
 // has ended, so a file is never sent by two runs at once.
 
 import { platform } from '../platform';
-import type { Unsubscribe } from '../platform/types';
 import { Api } from './api';
-import { withoutQuery } from './api_upload';
 import { BackupPrefs } from './backup_prefs';
 import { BackupUploader } from './backup_uploader';
-import {
-  BackupPhase,
-  PausedReason,
-  type BackupFailItem,
-  type BackupRecord,
-  type BackupTaskItem,
-} from './backup_models';
-import { Broadcast, ChangeNotifier } from './notifier';
+import { BackupPhase, PausedReason } from './backup_models';
+import { BACKUP_ROOT, BackupState, backupDirOf } from './backup_state';
 
-export const BACKUP_ROOT = '手机备份';
-export const GUIDE_HIDE_MS = 2_592_000_000;
+export { BACKUP_ROOT, GUIDE_HIDE_MS, logSafe } from './backup_state';
 
-/** A diagnostic text without addresses' queries, signatures, keys or session ids. */
-export function logSafe(text: string): string {
-  return text
-    .replace(/\bhttps?:\/\/[^\s"'<>]+/g, (u) => withoutQuery(u))
-    .replace(/((?:Signature|Expires|OSSAccessKeyId|security-token|x-oss-[a-z-]+|token|sig)=)[^&\s"']*/gi, '$1…')
-    .replace(/(access_?key_?(?:secret|id)|security_?token|ravu_sess)(["']?\s*[=:]\s*["']?)[^\s"',&;]+/gi, '$1$2…');
-}
-
-export class BackupService extends ChangeNotifier {
+export class BackupService extends BackupState {
   private static _instance: BackupService | null = null;
 
   static get I(): BackupService {
@@ -50,59 +33,11 @@ export class BackupService extends ChangeNotifier {
 
   /** The backup folder of a phone model. */
   static dirOf(model: string): string {
-    const clean = model.replace(/[\\/:*?"<>|]/g, '').trim();
-    return clean === '' ? BACKUP_ROOT : `${BACKUP_ROOT}/${clean}`;
+    return backupDirOf(model);
   }
-
-  dir = BACKUP_ROOT;
-  phase: BackupPhase = BackupPhase.idle;
-  pausedReason: PausedReason = PausedReason.none;
-  current = 0;
-  total = 0;
-  currentName = '';
-  currentIsVideo = false;
-  currentBytes = 0;
-  enabled = false;
-  wifiOnly = true;
-  chargeOnly = false;
-  includeVideos = true;
-  quality = 'original';
-  excludedAlbums = new Set<string>();
-  selectedAlbums = new Set<string>();
-  doneIds = new Set<string>();
-  albumNames = new Map<string, string>();
-  lastAt = 0;
-  lastCount = 0;
-  guideHideUntil = 0;
-  tasks: BackupTaskItem[] = [];
-  fails: BackupFailItem[] = [];
-  recent: BackupRecord[] = [];
-  permissionDenied = false;
-  permanentlyDenied = false;
-  shortfallBytes = 0;
-  shortfallKnown = false;
-  loaded = false;
-  onWifi = true;
-  /** The phone is on a charger (true until known). */
-  charging = true;
-  gen = 0;
-  pendingDir = '';
-  readonly toasts = new Broadcast<string>();
-  connSub: Unsubscribe | null = null;
-  batterySub: Unsubscribe | null = null;
-  /** Names a file was uploaded under when they differ from the asset's title (the service renamed it). */
-  uploadedNames = new Map<string, string>();
-  /** `dir` is known (the load has read the model). */
-  _dirKnown = false;
-  /** `dir` fell back to "手机备份" because the model was unreadable. */
-  _dirFallback = false;
-  /** This batch's files that succeeded and that failed (the end-of-run summary counts them). */
-  _batchOk = new Set<string>();
-  _batchFailed = new Set<string>();
 
   readonly _prefs: BackupPrefs;
   readonly _up: BackupUploader;
-  private _disposed = false;
   private _lastConn: string[] | null = null;
   private readonly _offSession: () => void;
 
@@ -174,18 +109,6 @@ export class BackupService extends ChangeNotifier {
   }
 
   // ------------------------------------------------------------ internals
-
-  _toast(text: string): void {
-    if (!this._disposed) this.toasts.add(text);
-  }
-
-  _log(text: string): void {
-    try {
-      platform().log.line(`[backup] ${logSafe(text)}`);
-    } catch {
-      // No log: nothing to write to.
-    }
-  }
 
   /** Starts watching the connection and the charger; resolves once the first states are in. */
   async _initConn(): Promise<void> {

@@ -7,7 +7,7 @@ import { withTimeout } from '../platform/native_side';
 import type { PhotoAlbum } from '../platform/types';
 import { Api } from './api';
 import { isMap, textOf } from './api_read';
-import { GUIDE_HIDE_MS, type BackupService } from './backup';
+import { GUIDE_HIDE_MS, backupDirOf, type BackupState } from './backup_state';
 import {
   BackupFailItem,
   BackupPhase,
@@ -18,7 +18,7 @@ import {
   pausedReasonOf,
   type BackupTaskItem,
 } from './backup_models';
-import { replayJournal } from './backup_uploader';
+import { replayJournal, type BackupUploader } from './backup_uploader';
 import { PREF } from './prefs_schema';
 
 export const ALBUMS_TIMEOUT_MS = 20_000;
@@ -30,8 +30,16 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 class ScanTimeout extends Error {}
 
+/** What the preferences half asks of the service beyond its state: the upload half, the cursor, the connection and the charger. */
+export interface BackupPrefsHost extends BackupState {
+  readonly _up: BackupUploader;
+  persistCursor(): Promise<void>;
+  _initConn(): Promise<void>;
+  _reapplyStates(): void;
+}
+
 export class BackupPrefs {
-  constructor(private readonly s: BackupService) {}
+  constructor(private readonly s: BackupPrefsHost) {}
 
   // -------------------------------------------------------------- load
 
@@ -76,7 +84,7 @@ export class BackupPrefs {
     await s._initConn();
     try {
       const model = (await p.device.info()).model;
-      s.dir = (s.constructor as typeof BackupService).dirOf(model);
+      s.dir = backupDirOf(model);
       s._dirFallback = model.replace(/[\\/:*?"<>|]/g, '').trim() === '';
     } catch {
       s.dir = '手机备份';

@@ -14,7 +14,7 @@ import { platform } from '../platform';
 import { Api } from './api';
 import { RESUMABLE_MIN } from './api_upload';
 import { isMap, textOf, type JsonMap } from './api_read';
-import type { BackupService } from './backup';
+import type { BackupState } from './backup_state';
 import {
   BACKUP_TEXT,
   BackupFailItem,
@@ -54,7 +54,7 @@ export class BackupUploader {
   /** The failures and names as last written (null: not yet in this process). */
   private _written: { fails: string | null; names: string | null } = { fails: null, names: null };
 
-  constructor(private readonly s: BackupService) {}
+  constructor(private readonly s: BackupState) {}
 
   // --------------------------------------------------------------- run
 
@@ -343,7 +343,7 @@ async function journalPath(): Promise<string> {
 }
 
 /** Marks a file done: the done set, the recent list (newest first, one entry per file), its failure entry dropped. */
-export function applyDone(s: BackupService, id: string, isVideo: boolean, uploadedAs?: string): void {
+export function applyDone(s: BackupState, id: string, isVideo: boolean, uploadedAs?: string): void {
   s.doneIds.add(id);
   s.recent = [new BackupRecord(id, isVideo), ...s.recent.filter((r) => r.id !== id)].slice(0, RECENT_MAX);
   s.fails = s.fails.filter((f) => f.id !== id);
@@ -351,12 +351,12 @@ export function applyDone(s: BackupService, id: string, isVideo: boolean, upload
   else s.uploadedNames.delete(id);
 }
 
-export function applyFail(s: BackupService, item: BackupFailItem): void {
+export function applyFail(s: BackupState, item: BackupFailItem): void {
   s.fails = [...s.fails.filter((f) => f.id !== item.id), item];
 }
 
 /** Replays the journal left by the last process into the state just read from the preferences; true when there was one. */
-export async function replayJournal(s: BackupService): Promise<boolean> {
+export async function replayJournal(s: BackupState): Promise<boolean> {
   const p = platform();
   const token = await p.prefs.getString(PREF.bkJournal.key).catch(() => null);
   if (!token) return false;

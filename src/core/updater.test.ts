@@ -7,7 +7,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeNavigator } from '../ui/testing/fake_nav';
 import { HttpStatusError } from './api';
 import { originsFor } from './config';
 import { ThemeStore } from './theme';
@@ -16,6 +15,7 @@ import {
   UpdateRefusedError,
   UpdateStateError,
   Updater,
+  type UpdatePrompt,
   intOfText,
   packageCandidates,
   sizeMbText,
@@ -196,22 +196,25 @@ describe('install and prompt', () => {
   });
 
   it('shows the dialog, not dismissible, only when a newer build is offered and the screen is still there', async () => {
-    const nav = new FakeNavigator();
+    const calls: unknown[] = [];
+    const nav: { isActive: boolean; dialog: UpdatePrompt['dialog'] } = {
+      isActive: true,
+      dialog: async (page, offer, opts) => void calls.push({ page, offer, opts }),
+    };
     await Updater.I.checkAndPrompt(nav);
-    expect(nav.calls).toEqual([]);
+    expect(calls).toEqual([]);
 
     w.dl.state.updateManifest = manifest({ versionCode: 294, size: '1572864' });
     nav.isActive = false;
     await Updater.I.checkAndPrompt(nav);
-    expect(nav.calls).toEqual([]);
+    expect(calls).toEqual([]);
 
     nav.isActive = true;
     await Updater.I.checkAndPrompt(nav);
-    expect(nav.calls).toEqual([
+    expect(calls).toEqual([
       {
-        kind: 'dialog',
         page: '_UpdateDialog',
-        args: { manifest: manifest({ versionCode: 294, size: '1572864' }), sizeMb: '1.5', brand: ThemeStore.I.token.brand },
+        offer: { manifest: manifest({ versionCode: 294, size: '1572864' }), sizeMb: '1.5', brand: ThemeStore.I.token.brand },
         opts: { dismissible: false },
       },
     ]);

@@ -10,7 +10,6 @@
 // SHA-256 differs from the manifest's `sha256` is refused.
 
 import { platform } from '../platform';
-import type { Navigator } from '../ui/nav';
 import { Api } from './api';
 import { isMap, textOf, type JsonMap } from './api_read';
 import { Config, type Origins } from './config';
@@ -27,6 +26,16 @@ export interface UpdateOffer {
   sizeMb: string;
   /** The theme's brand colour when the offer was made. */
   brand: Argb;
+}
+
+/**
+ * What the updater asks of the screen it prompts from: whether the screen is
+ * still there, and a dialog (the update dialog, not dismissible by a tap
+ * outside). A screen's navigator is one.
+ */
+export interface UpdatePrompt {
+  readonly isActive: boolean;
+  dialog(page: '_UpdateDialog', offer: UpdateOffer, opts: { dismissible: false }): Promise<unknown>;
 }
 
 /** The updater holds no manifest to download. */
@@ -153,7 +162,7 @@ export class Updater {
   }
 
   /** Checks and, when a newer build is offered, shows the dialog until it closes; never fails. */
-  async checkAndPrompt(nav: Navigator): Promise<void> {
+  async checkAndPrompt(nav: UpdatePrompt): Promise<void> {
     try {
       const manifest = await this.check();
       if (!manifest || !nav.isActive) return;

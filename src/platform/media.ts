@@ -6,7 +6,7 @@
 // every platform; where the engine is not mpv it gives them the same effect.
 
 import { Listeners } from './browser/listeners';
-import type { Unsubscribe } from './types';
+import type { Unsubscribe } from './unsubscribe';
 
 /** A stream of values delivered synchronously to every listener. */
 export class MediaStream<T> {

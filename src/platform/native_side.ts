@@ -5,7 +5,7 @@
 // has stand-ins (browser/native_side.ts) and tests use a recording fake
 // (node/native_side.ts).
 
-import type { Unsubscribe } from './types';
+import type { Unsubscribe } from './unsubscribe';
 
 /** Channel names as the Android side registers them. */
 export const NativeChannels = {

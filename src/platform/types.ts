@@ -6,8 +6,9 @@
 
 import type { MediaEngine } from './media';
 import type { NativeSide } from './native_side';
+import type { Unsubscribe } from './unsubscribe';
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 /** Key-value preferences of strings, booleans, integers and string lists. */
 export interface Prefs {

@@ -5,13 +5,6 @@ import { fail, userOf, type RouteModule } from '../http';
 
 const MAX_LOG_BYTES = 8 * 1024 * 1024;
 
-export interface UploadedLog {
-  id: string;
-  userId: number;
-  at: number;
-  bytes: Uint8Array;
-}
-
 export const debugRoutes: RouteModule = {
   name: 'debug',
   register(app, { state }) {

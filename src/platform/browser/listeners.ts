@@ -1,7 +1,7 @@
 // A list of call-backs with unsubscription; a failing listener does not stop
 // the others.
 
-import type { Unsubscribe } from '../types';
+import type { Unsubscribe } from '../unsubscribe';
 
 export class Listeners<A extends unknown[] = []> {
   private _list: Array<(...args: A) => unknown> = [];

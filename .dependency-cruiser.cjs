@@ -31,22 +31,13 @@ const layerRules = LAYERS.map((layer, i) => {
   };
 });
 
-// TEMPORARY, narrow: circles among the screens that the move of src/pages
-// into area folders mends. A module listed here is not checked for circles
-// (the other modules are). Remove each entry once its circle is gone.
-const KNOWN_PAGES_CIRCLES = [
-  // the accounts pane's state and the account editor's state import each other
-  'src/pages/admin_user_editor_state\\.ts',
-  'src/pages/admin_users_pane_state\\.ts',
-];
-
 module.exports = {
   forbidden: [
     {
       name: 'no-circular',
       severity: 'error',
       comment: 'import circle: one of these modules must take what it needs from a module below both',
-      from: KNOWN_PAGES_CIRCLES.length ? { pathNot: `^(${KNOWN_PAGES_CIRCLES.join('|')})$` } : {},
+      from: {},
       to: { circular: true },
     },
     ...layerRules,

@@ -33,6 +33,7 @@ import { AuthImage } from '../../widgets/auth_image';
 import { mimeOf, playsLocally, SHARE_OPTIONS, taskStatusLine, tasksInOrder, UPLOAD_TILES, type UploadTile } from './downloads_logic';
 import { DISK_TEXT, SNACK, type FileAction, type FileActionsArgs, type ShareDialogArgs, type UploadSheetResult } from './downloads_texts';
 import './downloads_page.css';
+import './downloads_sheets.css';
 
 function SheetHead(props: { title: string; icon?: string }) {
   const nav = useNav();

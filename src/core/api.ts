@@ -25,7 +25,9 @@ import type { RecordActOptions, RecordStatus } from './api_record';
 import * as site from './api_site';
 import type { ChatImgResult, ChatThread, UserChat } from './api_chat';
 import type { ApiPort } from './api_port';
-import { firstText, isMap, own, setOwn, type JsonMap } from './api_read';
+import { firstText, isMap, setOwn, type JsonMap } from './api_read';
+import { OssProgress, type OssProgressCallback } from './api_oss_progress';
+import { signInErrorText } from './api_signin_page';
 import { Config } from './config';
 import { memberKeys, PREF } from './prefs_schema';
 import { Broadcast } from './notifier';
@@ -67,36 +69,6 @@ const TEXT = {
   captchaExpired: '安全验证已过期，请重试',
   passwordBlanks: '密码首尾不能有空格',
 } as const;
-
-const ERROR_BLOCK_START = /<div class="err"[^>]*>/;
-
-/** The inside of the page's error block, nested blocks included; "" when there is none. */
-function errorBlock(page: string): string {
-  const start = ERROR_BLOCK_START.exec(page);
-  if (!start) return '';
-  const from = start.index + start[0].length;
-  const tags = /<(\/?)div\b[^>]*>/gi;
-  tags.lastIndex = from;
-  let depth = 1;
-  for (let m = tags.exec(page); m; m = tags.exec(page)) {
-    depth += m[1] ? -1 : 1;
-    if (depth === 0) return page.slice(from, m.index);
-  }
-  return page.slice(from);
-}
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-/** Decodes the character references of HTML text (named ones of the basic set, decimal and hex). */
-function decodeEntities(s: string): string {
-  return s.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, e: string) => {
-    if (e[0] === '#') {
-      const n = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
-      return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : all;
-    }
-    return own(ENTITIES, e.toLowerCase()) === undefined ? all : ENTITIES[e.toLowerCase()];
-  });
-}
 
 /** The kind of a failed native call, as reported to the service. */
 function failureKind(e: unknown): string {
@@ -160,10 +132,8 @@ export class Api implements ApiPort {
   _pushAlias: number | null = null;
   _pushSent = false;
   _pushTriedAt: number | null = null;
-  /** The progress call-back of the latest running resumable upload. */
-  _ossProgress: ((cur: number, total: number) => void) | null = null;
-  /** Every running resumable upload's call-back by object key, oldest first. */
-  private readonly _ossRunning = new Map<string, { cb: ((cur: number, total: number) => void) | null }>();
+  /** Where the native side's resumable-upload progress goes. */
+  readonly _oss = new OssProgress();
 
   /**
    * Bumped when the session changes (a sign-in, a clearing): replies to
@@ -177,36 +147,12 @@ export class Api implements ApiPort {
   private _background: Promise<void> = Promise.resolve();
 
   private constructor() {
-    platform().native.oss.setProgressHandler((cur, total, key) => this._onOssProgress(cur, total, key));
+    platform().native.oss.setProgressHandler((cur, total, key) => this._oss.route(cur, total, key));
   }
 
-  /**
-   * Registers a resumable upload's progress call-back; the release puts the
-   * slot back to the newest upload still running.
-   */
-  _ossTake(key: string, cb: ((cur: number, total: number) => void) | null): () => void {
-    const mine = { cb };
-    this._ossRunning.delete(key);
-    this._ossRunning.set(key, mine);
-    this._ossProgress = cb;
-    return () => {
-      if (this._ossRunning.get(key) === mine) this._ossRunning.delete(key);
-      const rest = [...this._ossRunning.values()];
-      this._ossProgress = rest.length ? rest[rest.length - 1].cb : null;
-    };
-  }
-
-  private _onOssProgress(cur: unknown, total: unknown, key?: unknown): void {
-    // Progress that names its object goes to that upload; otherwise to the newest.
-    const named = typeof key === 'string' ? this._ossRunning.get(key) : undefined;
-    const cb = named ? named.cb : typeof key === 'string' && this._ossRunning.size > 0 ? null : this._ossProgress;
-    if (!cb) return;
-    const int = (v: unknown) => {
-      if (v === undefined || v === null) return 0;
-      if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError('progress values must be numbers');
-      return Math.trunc(v);
-    };
-    cb(int(cur), int(total));
+  /** Registers a resumable upload's progress call-back; the release puts the slot back. */
+  _ossTake(key: string, cb: OssProgressCallback | null): () => void {
+    return this._oss.take(key, cb);
   }
 
   // ------------------------------------------------------ shared client
@@ -368,10 +314,7 @@ export class Api implements ApiPort {
       return { error: null, needCaptcha: false, ok: true };
     }
     const page = typeof r.body === 'string' ? r.body : '';
-    // Tags go first, then the entities: "&lt;b&gt;" is text, not a tag.
-    let error = decodeEntities(errorBlock(page).replace(/<[^>]+>/g, ''))
-      .replace(/\s+/g, ' ')
-      .trim();
+    let error = signInErrorText(page);
     if (error === '') error = TEXT.loginFailed;
     if (r.status === 401 && error === TEXT.loginFailed) error = TEXT.captchaExpired;
     return { error, needCaptcha: error.includes('验证码') || error.includes('人机验证'), ok: false };

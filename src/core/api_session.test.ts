@@ -212,7 +212,7 @@ describe('the shared client', () => {
     expect(native.hasProgressHandler).toBe(true);
     native.emitOssProgress(5, 10);
     const seen: Array<[number, number]> = [];
-    Api.I._ossProgress = (a, b) => seen.push([a, b]);
+    Api.I._oss.latest = (a, b) => seen.push([a, b]);
     native.emitOssProgress(1.9, 3e6);
     expect(seen).toEqual([[1, 3000000]]);
     expect(() => native.emitOssProgress('x' as unknown as number, 1)).toThrow(TypeError);

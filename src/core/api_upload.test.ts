@@ -217,7 +217,7 @@ describe('resumable upload', () => {
     native.emitOssProgress(8, 10);
     expect(seenA).toEqual([5, 7]);
     expect(seenB).toEqual([]);
-    expect(Api.I._ossProgress).toBeNull();
+    expect(Api.I._oss.latest).toBeNull();
   });
 });
 

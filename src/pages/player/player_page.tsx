@@ -38,6 +38,7 @@ import { VideoView } from '../../widgets/video_view';
 import { segLabel, sessLabel } from './player_files';
 import { LOAD_FAILED_TEXT, LOADING_TEXT, RATES, _PlayerPageState, rateText, type PlayerPageArgs } from './player_page_state';
 import './player_page.css';
+import './player_sheet.css';
 
 export interface PlayerRateSheetArgs {
   current: number;

@@ -5,9 +5,14 @@ import type { Plugin } from 'vite';
 
 // The app is served by the development service from dist/; in production
 // the same bundle is copied into the Android project by Capacitor.
-export default defineConfig({
+//
+// `--mode e2e` (npm test, npm run test:e2e, npm run bench) builds the same
+// app with the page hooks the end-to-end tests drive it through
+// (`window.__ravu…`); every other build drops them as dead code.
+export default defineConfig(({ mode }) => ({
   plugins: [react(), prerenderFirstScreen()],
   base: './',
+  define: { 'import.meta.env.VITE_TEST_HOOKS': JSON.stringify(mode === 'e2e') },
   build: {
     outDir: 'dist',
     target: 'es2022',
@@ -26,7 +31,7 @@ export default defineConfig({
   server: { port: 5173 },
   // The SQLite build finds its .wasm beside its own module: the dev server must not pre-bundle it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-});
+}));
 
 /** Draws the first screen into the built index.html (scripts/prerender.tsx). */
 function prerenderFirstScreen(): Plugin {

@@ -2,7 +2,7 @@
 // in-process development service.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devserver/src/server';
@@ -71,10 +71,19 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+/** Whether a built app carries the page hooks of the end-to-end build (`window.__ravuNav`…). */
+export function hasTestHooks(dist: string): boolean {
+  const assets = path.join(dist, 'assets');
+  return readdirSync(assets).some((f) => f.endsWith('.js') && readFileSync(path.join(assets, f), 'utf8').includes('__ravu'));
+}
+
 /** Starts a development service serving the built app, and a browser. */
 export async function startApp(): Promise<AppSession> {
   if (!existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error('dist/ is missing: build the app first (npm test builds it)');
+    throw new Error('dist/ is missing: build the app first with `npx vite build --mode e2e` (npm test builds it)');
+  }
+  if (!hasTestHooks(DIST)) {
+    throw new Error('dist/ is a build without the test hooks: build it with `npx vite build --mode e2e` (npm test does)');
   }
   const service = await startDevService({ port: 0, distDir: DIST, quiet: true });
   const browser = await launchBrowser();

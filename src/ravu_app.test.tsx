@@ -1,7 +1,4 @@
 import { act, render, screen } from '@testing-library/react';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { NotificationHub, NotificationService } from './core/notify';
 import { ThemeStore } from './core/theme';
@@ -9,6 +6,7 @@ import { LiveSocket } from './core/ws';
 import { installPlatform } from './platform';
 import { nodePlatform } from './platform/node';
 import { RavuApp, RavuAppState } from './ravu_app';
+import { tempDir } from './core/temp_dir_testing';
 
 describe('app root', () => {
   it('starts the five services in order without waiting for any of them', () => {
@@ -25,7 +23,7 @@ describe('app root', () => {
   });
 
   it('shows the sign-in page and applies theme and system bar style on every rebuild', async () => {
-    const p = await nodePlatform({ dir: mkdtempSync(path.join(tmpdir(), 'app-')) });
+    const p = await nodePlatform({ dir: tempDir('app-') });
     installPlatform(p);
     vi.spyOn(LiveSocket.I, 'connect').mockResolvedValue();
     render(<RavuApp />);

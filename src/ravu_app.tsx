@@ -64,8 +64,9 @@ export function RavuApp() {
     state.initState();
     const detach = platform().kind === 'browser' ? attachBrowserHistory(controller) : attachBackKey(controller);
     const unfollow = followKeyboardInset(window);
-    // Page scripts of the browser build (end-to-end tests, the developer's console) open screens through this.
-    if (platform().kind === 'browser') (window as unknown as { __ravuNav?: NavController }).__ravuNav = controller;
+    // The end-to-end tests' build (`vite build --mode e2e`) lets their page scripts open screens through this;
+    // any other build drops it.
+    if (import.meta.env.VITE_TEST_HOOKS && platform().kind === 'browser') (window as unknown as { __ravuNav?: NavController }).__ravuNav = controller;
     return () => {
       detach();
       unfollow();

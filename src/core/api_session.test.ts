@@ -18,6 +18,9 @@ afterEach(async () => {
   await w.close();
 });
 
+/** The timers of the process (the service's delays included) move only when a test moves them. */
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
 const member = DEMO_ACCOUNTS.member;
 const cookiesFile = () => path.join(w.dir, 'support', 'cookies', 'cookies.json');
 const sessionCookieOf = (r: { headers: Record<string, string> }) => /ravu_sess=([^;]+)/.exec(r.headers.cookie ?? '')?.[1] ?? null;
@@ -324,6 +327,7 @@ describe('end of the session', () => {
 
   it('does not end on the 401 of a sign-in, a registration or a first account read that recovers', async () => {
     await w.signIn();
+    fakeClock();
     const lost = vi.fn();
     const off = Api.authLost.listen(lost);
     try {
@@ -334,7 +338,8 @@ describe('end of the session', () => {
       await Api.I.loginCode('x@ravu.test', '1');
       w.svc.faults.status('/api/me.json', 401, { times: 1 });
       expect(await Api.I.me({ force: true })).not.toBeNull();
-      await new Promise((r) => setTimeout(r, 20));
+      await Api.I.whenSettled();
+      await vi.advanceTimersByTimeAsync(1000);
       expect(lost).not.toHaveBeenCalled();
       expect((await stored()).was_logged_in).toBe('1');
       // The second 401 of the account read does end it.
@@ -350,11 +355,13 @@ describe('end of the session', () => {
 describe('replies that arrive after the session changed', () => {
   it('drops an account record asked for under the previous session', async () => {
     await w.signIn('member');
+    fakeClock();
     w.svc.faults.delay('/api/me.json', 300, { times: 1 });
     const stale = Api.I.me({ force: true });
     await vi.waitFor(() => expect(w.sent('/api/me.json')).toHaveLength(1));
-    // Signed out on the phone (the service still knows the member), then another member signs in.
+    // Signed out on the phone (the service still knows the member), then the reply comes.
     await Api.I.clearSession();
+    await vi.advanceTimersByTimeAsync(300);
     expect(await stale).toBeNull();
     expect((await w.signIn('admin')).ok).toBe(true);
     expect(((await Api.I.me()) as { user: { id: number } }).user.id).toBe(1);
@@ -364,12 +371,15 @@ describe('replies that arrive after the session changed', () => {
     const lost = vi.fn();
     const off = Api.authLost.listen(lost);
     try {
+      fakeClock();
       w.svc.faults.delay('/api/live.json', 300, { times: 1 });
       const stale = Api.I.liveList();
       await vi.waitFor(() => expect(w.sent('/api/live.json')).toHaveLength(1));
       expect((await w.signIn('member')).ok).toBe(true);
+      await vi.advanceTimersByTimeAsync(300);
       expect(await stale).toEqual([]);
-      await new Promise((r) => setTimeout(r, 20));
+      await Api.I.whenSettled();
+      await vi.advanceTimersByTimeAsync(1000);
       expect(lost).not.toHaveBeenCalled();
       expect((await stored()).was_logged_in).toBe('1');
       expect(await Api.I.me()).not.toBeNull();
@@ -394,21 +404,22 @@ describe('a damaged cookie store', () => {
 describe('cookies of replies that arrive after the session changed', () => {
   const sessionIn = async () => (await (await Api.I.jar).load(w.svc.url)).find((c) => c.name === 'ravu_sess')?.value ?? null;
 
-  /** A request whose reply comes late and renews the session cookie it was sent with. */
-  async function lateRenewal(): Promise<{ late: Promise<unknown> }> {
+  /** A request whose reply comes late (when `late` is awaited) and renews the session cookie it was sent with. */
+  async function lateRenewal(): Promise<{ late: () => Promise<unknown> }> {
     const sid = (await sessionIn())!;
+    fakeClock();
     w.svc.faults.delay('/api/live.json', 400, { times: 1 });
     w.svc.faults.status('/api/live.json', 200, { body: { live: [] }, headers: { 'Set-Cookie': `ravu_sess=${sid}; Path=/; HttpOnly` }, times: 1 });
-    const late = Api.I.liveList();
+    const reply = Api.I.liveList();
     await vi.waitFor(() => expect(w.sent('/api/live.json')).toHaveLength(1));
-    return { late };
+    return { late: () => vi.advanceTimersByTimeAsync(400).then(() => reply) };
   }
 
   it('a renewed cookie that arrives after a sign-out does not bring the session back', async () => {
     await w.signIn('member');
     const { late } = await lateRenewal();
     await Api.I.clearSession();
-    await late;
+    await late();
     expect(await sessionIn()).toBeNull();
     await w.restart();
     expect(await Api.I.isLogin).toBe(false);
@@ -420,7 +431,7 @@ describe('cookies of replies that arrive after the session changed', () => {
     await Api.I.clearSession();
     expect((await w.signIn('admin')).ok).toBe(true);
     const admin = await sessionIn();
-    await late;
+    await late();
     expect(await sessionIn()).toBe(admin);
     expect(((await Api.I.me({ force: true })) as { user: { id: number } }).user.id).toBe(1);
   });

@@ -2,10 +2,8 @@
 // folder against an in-process development service, the client signed in
 // as a demo account, and a restart of the app on the same folder.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { startDevService, type DevService } from '../../devserver/src/server';
 import { DEMO_ACCOUNTS, type DemoAccountName } from '../../devserver/src/settings';
 import type { LoggedRequest } from '../../devserver/src/state';
@@ -13,6 +11,7 @@ import { installPlatform } from '../platform';
 import { nodePlatform, type NodePlatform } from '../platform/node';
 import { Api, type LoginResult } from './api';
 import { Config, originsFor } from './config';
+import { tempDir } from './temp_dir_testing';
 
 export interface ApiWorld {
   svc: DevService;
@@ -30,7 +29,7 @@ export interface ApiWorld {
 
 export async function apiWorld(): Promise<ApiWorld> {
   const svc = await startDevService({ port: 0, quiet: true });
-  const dir = await mkdtemp(path.join(tmpdir(), 'api-'));
+  const dir = tempDir('api-');
   Config.configure(originsFor(svc.url));
   const world: ApiWorld = {
     svc,

@@ -1,13 +1,11 @@
 // The backup's records, decoders and formatters, and its notices.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { nodePlatform, type NodePlatform } from '../platform/node';
 import { BackupNotify } from '../services/backup_notify';
 import { BackupFailItem, BackupRecord, backupFmtBytes, backupRelTime, decodeJsonMap, decodeList, pausedReasonOf } from './backup_models';
+import { tempDir } from './temp_dir_testing';
 
 describe('backup records', () => {
   it.each<[number, string]>([
@@ -43,11 +41,10 @@ describe('backup notices', () => {
   let dir: string;
   let plat: NodePlatform;
   beforeEach(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'bknotify-'));
+    dir = tempDir('bknotify-');
     plat = await nodePlatform({ dir });
     installPlatform(plat);
   });
-  afterEach(() => rm(dir, { recursive: true, force: true }));
 
   it('count from 4200 on the "backup_done" channel, again from 4200 after a restart, and swallow a refusal', async () => {
     await BackupNotify.I.show('a', 'b');

@@ -4,7 +4,7 @@
 // notifications that the switches let through.
 
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../devserver/src/settings';
 import { Api } from './api';
 import { apiWorld, type ApiWorld } from './api_testing';
@@ -12,6 +12,7 @@ import { DlStatus, DlTask, Downloader } from './downloader';
 import { NotificationFeed, NotificationHub, NotificationService, NotificationStore, NotifyIdSeed } from './notify';
 import { pinnedNotifyClock } from './notify_testing';
 import { LiveSocket } from './ws';
+import type { Prefs } from '../platform/types';
 
 const { at } = pinnedNotifyClock();
 const realSeed = NotifyIdSeed.seed;
@@ -20,10 +21,14 @@ afterAll(() => {
 });
 
 let w: ApiWorld;
+/** The engine's reads of the signed-in member, which a "chat" event waits for. */
+let memberReads: MockInstance<() => Promise<number | null>>;
 beforeEach(async () => {
   w = await apiWorld();
   for (const s of [NotificationHub, NotificationStore, NotificationFeed, NotificationService, Downloader, LiveSocket]) s.resetForTests();
   at('12:00');
+  memberReads = vi.spyOn(NotificationHub.prototype, '_myId');
+  trackWrites(w.plat.prefs);
 });
 afterEach(async () => {
   const last = NotificationHub.I;
@@ -32,6 +37,7 @@ afterEach(async () => {
   await settle(); // the feed's writes, which nobody waits for
   // A write still waiting ends before the folder goes.
   await Promise.all([NotificationFeed.I._persist(), last._writeMark()]);
+  memberReads.mockRestore();
   await w.close();
 });
 
@@ -40,8 +46,37 @@ const feed = () => NotificationFeed.I.items.map((e) => [e.title, e.body]);
 const shown = () => w.plat.notifications.shown.map((n) => [n.title, n.body]);
 const mark = () => w.plat.prefs.getInt('ntf_notify_ts');
 const push = (e: Record<string, unknown>) => LiveSocket.I._ctrl.add(e);
-/** Lets queued events and the writes they started run. */
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Preference calls of the app still running. */
+const pendingPrefs = new Set<Promise<unknown>>();
+/** Records every call the app makes on these preferences until it ends. */
+function trackWrites(prefs: Prefs): void {
+  for (const k of Object.keys(prefs) as (keyof Prefs)[]) {
+    const call = prefs[k] as (...a: unknown[]) => Promise<unknown>;
+    (prefs as unknown as Record<string, unknown>)[k] = (...a: unknown[]) => {
+      const p = call.apply(prefs, a);
+      pendingPrefs.add(p);
+      p.then(
+        () => pendingPrefs.delete(p),
+        () => pendingPrefs.delete(p),
+      );
+      return p;
+    };
+  }
+}
+
+/**
+ * Lets queued events and the work they started run to the end: the reads of
+ * the member a "chat" waits for, the system notifications and the writes of
+ * the feed and of the mark, until no more is started.
+ */
+async function settle(): Promise<void> {
+  for (let reads = -1; reads !== memberReads.mock.results.length || pendingPrefs.size > 0; ) {
+    reads = memberReads.mock.results.length;
+    await Promise.allSettled([...memberReads.mock.results.map((r) => r.value), ...pendingPrefs]);
+    // What those replies started in turn (the in-memory tray, the next write).
+    await new Promise((r) => setImmediate(r));
+  }
+}
 
 /** Starts the engine and waits for the pull it started. */
 async function start() {
@@ -98,6 +133,7 @@ describe('missed notifications', () => {
     // The mark survives a restart: the next start delivers only what is new.
     w.svc.state.addNotification({ userId: 2, kind: 'register', title: '新用户注册', body: 'x@example.com 已注册' });
     await w.restart();
+    trackWrites(w.plat.prefs);
     for (const s of [NotificationHub, NotificationStore, NotificationFeed]) s.resetForTests();
     await start();
     await vi.waitFor(() => expect(feed()[0]).toEqual(['新用户注册', 'x@example.com 已注册']));

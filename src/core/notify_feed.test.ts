@@ -1,14 +1,12 @@
 // The in-app feed: entries, the cap, read marks and their pruning, what is
 // stored, and the age labels on a pinned clock in UTC+8.
 
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { nodePlatform, type NodePlatform } from '../platform/node';
 import { FEED_MAX, NotificationFeed, type FeedEntry } from './notify_feed';
 import { pinnedNotifyClock } from './notify_testing';
+import { tempDir } from './temp_dir_testing';
 
 const clock = pinnedNotifyClock();
 
@@ -19,7 +17,7 @@ const sec = (iso: string) => String(Date.parse(iso) / 1000);
 let p: NodePlatform;
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'ntf-feed-'));
+  dir = tempDir('ntf-feed-');
   p = await nodePlatform({ dir });
   installPlatform(p);
   NotificationFeed.resetForTests();

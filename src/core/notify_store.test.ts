@@ -1,19 +1,17 @@
 // The notification switches and quiet hours, on a pinned clock in UTC+8.
 
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { nodePlatform, type NodePlatform } from '../platform/node';
 import { NOTIFY_KEYS, NotificationStore } from './notify_store';
 import { pinnedNotifyClock } from './notify_testing';
+import { tempDir } from './temp_dir_testing';
 
 const { at } = pinnedNotifyClock();
 
 let p: NodePlatform;
 beforeEach(async () => {
-  p = await nodePlatform({ dir: await mkdtemp(path.join(tmpdir(), 'ntf-store-')) });
+  p = await nodePlatform({ dir: tempDir('ntf-store-') });
   installPlatform(p);
   NotificationStore.resetForTests();
 });

@@ -1,15 +1,13 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { nodePlatform, type NodePlatform } from '../platform/node';
 import { ThemeStore } from './theme';
+import { tempDir } from './temp_dir_testing';
 
 let p: NodePlatform;
 
 async function fresh(prefs: Record<string, string> = {}) {
-  p = await nodePlatform({ dir: mkdtempSync(path.join(tmpdir(), 'theme-')) });
+  p = await nodePlatform({ dir: tempDir('theme-') });
   for (const [k, v] of Object.entries(prefs)) await p.prefs.setString(k, v);
   installPlatform(p);
   ThemeStore.resetForTests();

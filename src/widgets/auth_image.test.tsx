@@ -1,15 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/api';
 import { installPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
 import { AuthImage } from './auth_image';
+import { tempDir } from '../core/temp_dir_testing';
 
 beforeAll(async () => {
-  installPlatform(await nodePlatform({ dir: mkdtempSync(path.join(tmpdir(), 'img-')) }));
+  installPlatform(await nodePlatform({ dir: tempDir('img-') }));
   // jsdom has no object URLs.
   URL.createObjectURL = vi.fn(() => 'blob:picture');
   URL.revokeObjectURL = vi.fn();

@@ -12,6 +12,7 @@ beforeEach(async () => {
   await w.signIn();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await w.close();
 });
 
@@ -68,15 +69,22 @@ describe('AuthImage loading', () => {
     const first = avatar();
     const s = await loaded(first);
     const old = s._bytes;
+    // The service's delay runs on the test's clock: the middle reply comes when the test says.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const loads = vi.spyOn(s, '_load');
     w.svc.faults.delay('/api/avatar/2.jpg', 120, { times: 1 });
     s.widget = { url: avatar() };
     s.didUpdateWidget({ url: first });
     expect(s._bytes).toBe(old);
     s.widget = { url: avatar(3) };
     s.didUpdateWidget({ url: first });
-    await vi.waitFor(() => expect(s._failed).toBe(true));
-    await new Promise((r) => setTimeout(r, 200));
+    const [middle, last] = loads.mock.results.map((r) => r.value as Promise<void>);
+    await last;
+    expect(s._failed).toBe(true);
+    await vi.advanceTimersByTimeAsync(120);
+    await middle;
     // The slow reply of the middle address came last and was dropped.
+    expect(fetches()).toBe(2);
     expect([s._bytes, s._failed]).toEqual([null, true]);
   });
 });

@@ -1,13 +1,13 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../server';
+import { tempDir } from '../../../src/core/temp_dir_testing';
 
 let svc: DevService;
 let dist: string;
 beforeAll(async () => {
-  dist = await mkdtemp(join(tmpdir(), 'dist-'));
+  dist = tempDir('dist-');
   await mkdir(join(dist, 'assets'));
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(dist, 'assets', 'index-Bq3xY7_z.js'), 'console.log(1)');
@@ -16,7 +16,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await svc.close();
-  await rm(dist, { recursive: true, force: true });
 });
 
 describe('built app', () => {

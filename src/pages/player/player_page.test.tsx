@@ -3,9 +3,6 @@
 // could not be opened.
 
 import { act, render, screen } from '@testing-library/react';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Api } from '../../core/api';
 import { Config, originsFor } from '../../core/config';
@@ -15,12 +12,13 @@ import { nodePlatform, type NodePlatform } from '../../platform/node';
 import { NavController } from '../../ui/nav_controller';
 import { NavHost } from '../../ui/nav_host';
 import { PlayerPage } from './player_page';
+import { tempDir } from '../../core/temp_dir_testing';
 
 let plat: NodePlatform;
 beforeEach(async () => {
   Config.configure(originsFor('http://127.0.0.1:9'));
   Api.resetForTests();
-  plat = await nodePlatform({ dir: mkdtempSync(path.join(tmpdir(), 'player-view-')) });
+  plat = await nodePlatform({ dir: tempDir('player-view-') });
   installPlatform(plat);
   vi.useFakeTimers();
 });

@@ -2,9 +2,6 @@
 // switches and the menu, automatic quality, live mode and watch reports,
 // auto-continue, gestures and auto-hide, and the sheet's marks and deletion.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../core/api';
 import { PREF } from '../../core/prefs_schema';
@@ -16,13 +13,14 @@ import { nodePlatform, type NodePlatform } from '../../platform/node';
 import type { FakePlayer } from '../../platform/node/fake_media';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
 import { _PlayerPageState, type PlayerPageArgs } from './player_page_state';
+import { tempDir } from '../../core/temp_dir_testing';
 
 let plat: NodePlatform;
 let dir: string;
 let library: unknown[] = [];
 let touches: Array<[string, number, number]> = [];
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'player-b-'));
+  dir = tempDir('player-b-');
   Config.configure(originsFor('http://127.0.0.1:9'));
   Api.resetForTests();
   plat = await nodePlatform({ dir });
@@ -40,7 +38,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await Api.settleForTests();
   Api.resetForTests();
-  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const D = 'local:u1/主播-20240517_2030';

@@ -2,9 +2,6 @@
 // quality switch lands at the same second, a live stream reopened with
 // "from=" starts there, and the end of part 1 plays part 2.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { startDevService, type DevService } from '../../../devserver/src/server';
 import { registerTestMedia, type TestMediaName } from '../../../devserver/src/test_media';
@@ -15,6 +12,8 @@ import { installPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
 import { mpvEngine } from '../../platform/node/mpv';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
+import { tempDir } from '../../core/temp_dir_testing';
+import type { MediaEngine } from '../../platform/media';
 import { _PlayerPageState } from './player_page_state';
 
 let svc: DevService;
@@ -23,19 +22,40 @@ let dir: string;
 beforeAll(async () => {
   svc = await startDevService({ port: 0, quiet: true });
   media = registerTestMedia(svc.state, ['rec120', 'rec120Hd', 'rec120Sd', 'twoP1', 'twoP2']);
-  dir = await mkdtemp(path.join(tmpdir(), 'player-mpv-'));
+  dir = tempDir('player-mpv-');
   Config.configure(originsFor(svc.url));
   Api.resetForTests();
-  installPlatform({ ...(await nodePlatform({ dir })), media: mpvEngine() });
+  installPlatform({ ...(await nodePlatform({ dir })), media: closingEngine() });
 }, 120_000);
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
+  // A page lets its player go without waiting: each mpv has quit (and its folder gone) before the next test.
+  await Promise.all(closings.splice(0));
 });
 afterAll(async () => {
   await Api.settleForTests();
   await svc?.close();
-  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
+
+/** The disposals of the players the pages made, each as it was started. */
+const closings: Promise<void>[] = [];
+/** The mpv engine, with each player's disposal recorded in `closings`. */
+function closingEngine(): MediaEngine {
+  const engine = mpvEngine();
+  return {
+    ...engine,
+    createPlayer: () => {
+      const p = engine.createPlayer();
+      const dispose = p.dispose.bind(p);
+      p.dispose = () => {
+        const done = dispose();
+        closings.push(done);
+        return done;
+      };
+      return p;
+    },
+  };
+}
 
 async function until(what: () => boolean, ms = 15_000): Promise<void> {
   const t0 = Date.now();

@@ -2,9 +2,6 @@
 // start gate, the resume, overlapping opens, the pre-roll, a file that
 // fails to open, the audio settings and the page's end.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../core/api';
 import { Config, originsFor } from '../../core/config';
@@ -17,11 +14,12 @@ import { nodePlatform, type NodePlatform } from '../../platform/node';
 import type { FakePlayer } from '../../platform/node/fake_media';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
 import { _PlayerPageState, type PlayerPageArgs } from './player_page_state';
+import { tempDir } from '../../core/temp_dir_testing';
 
 let plat: NodePlatform;
 let dir: string;
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'player-'));
+  dir = tempDir('player-');
   // An origin nobody answers on: the page's service reads fail quietly.
   Config.configure(originsFor('http://127.0.0.1:9'));
   Api.resetForTests();
@@ -33,7 +31,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await Api.settleForTests();
   Api.resetForTests();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const rec = videoItem({ key: 'u1/a/a.mp4', url: '/v/u1/a/a.mp4', title: 'a' });

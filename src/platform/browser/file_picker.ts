@@ -2,9 +2,10 @@
 // view): a file input per kind of file, the picked file handed over as it
 // is, from its bytes; the clipboard through the Clipboard API.
 //
-// Tests in Chromium can queue picks on `window.__ravuTestPicks` (a test
-// port): each is a name and a size, and with `withPath` the file is first
-// written into the app's files, so the upload has a path as on a phone.
+// In the end-to-end tests' build (`vite build --mode e2e`) tests can queue
+// picks on `window.__ravuTestPicks` (a test port): each is a name and a size,
+// and with `withPath` the file is first written into the app's files, so the
+// upload has a path as on a phone. Any other build drops the port.
 
 import type { FilePicker, FilePickOptions, Files, PickedFile } from '../types';
 import { chooseFile } from './image_picker';
@@ -25,6 +26,7 @@ interface TestPick {
 }
 
 function testPick(): TestPick | null {
+  if (!import.meta.env.VITE_TEST_HOOKS) return null;
   const q = (globalThis as { __ravuTestPicks?: TestPick[] }).__ravuTestPicks;
   return Array.isArray(q) && q.length > 0 ? (q.shift() ?? null) : null;
 }

@@ -2,14 +2,13 @@
 // service: opening, playing, pausing, seeking to key frames, rate, volume,
 // the raw properties, the video output, live playlists and the end.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../../../devserver/src/server';
 import { measureLoudness, registerTestMedia, testMedia, type TestMediaName } from '../../../devserver/src/test_media';
 import { LOUDNORM_AF } from '../media';
 import { MpvPlayer } from './mpv';
+import { tempDir } from '../../core/temp_dir_testing';
 
 let svc: DevService;
 let media: Record<TestMediaName, string>;
@@ -17,11 +16,10 @@ let dir: string;
 beforeAll(async () => {
   svc = await startDevService({ port: 0, quiet: true });
   media = registerTestMedia(svc.state);
-  dir = await mkdtemp(path.join(tmpdir(), 'mpv-pcm-'));
+  dir = tempDir('mpv-pcm-');
 }, 60_000);
 afterAll(async () => {
   await svc?.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const url = (p: string) => svc.url + p;

@@ -17,6 +17,7 @@ import type {
   Unsubscribe,
 } from '../types';
 import type { BrowserFiles } from './files';
+import { jpegOf, scaledPhoto } from './jpeg';
 
 const ROOT = '/support/photo_library';
 const INDEX = `${ROOT}/index.json`;
@@ -138,46 +139,26 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
     return (await this._load()).some((x) => x.id === id) ? this._path(id) : null;
   }
 
-  private async _bitmap(id: string): Promise<ImageBitmap | null> {
+  /** The stored picture of a photo; null for a video or an unknown id. */
+  private async _picture(id: string): Promise<Blob | null> {
     const e = (await this._load()).find((x) => x.id === id);
-    if (!e || e.isVideo || typeof createImageBitmap === 'undefined') return null;
-    const blob = await this._files.readBlob(this._path(id), e.type);
-    return blob ? createImageBitmap(blob).catch(() => null) : null;
-  }
-
-  private async _jpeg(bmp: ImageBitmap, maxEdge: number, quality: number): Promise<Uint8Array | null> {
-    if (typeof OffscreenCanvas === 'undefined') return null;
-    const k = Math.min(1, maxEdge / Math.max(bmp.width, bmp.height));
-    const canvas = new OffscreenCanvas(Math.max(1, Math.round(bmp.width * k)), Math.max(1, Math.round(bmp.height * k)));
-    canvas.getContext('2d')?.drawImage(bmp, 0, 0, canvas.width, canvas.height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    return new Uint8Array(await blob.arrayBuffer());
+    if (!e || e.isVideo) return null;
+    return this._files.readBlob(this._path(id), e.type);
   }
 
   async thumbnail(id: string, size: number, opts: { album?: boolean } = {}): Promise<Uint8Array | null> {
     const target = opts.album ? (await this._of(id)).find((e) => !e.isVideo)?.id : id;
-    const bmp = target ? await this._bitmap(target) : null;
-    if (!bmp) return null;
-    try {
-      return await this._jpeg(bmp, size, 0.8);
-    } finally {
-      bmp.close();
-    }
+    const picture = target ? await this._picture(target) : null;
+    return picture ? jpegOf(picture, size, 0.8) : null;
   }
 
   async scaled(id: string, maxEdge: number): Promise<string | null> {
-    const bmp = await this._bitmap(id);
-    if (!bmp) return null;
-    try {
-      if (Math.max(bmp.width, bmp.height) <= maxEdge) return null;
-      const bytes = await this._jpeg(bmp, maxEdge, 0.9);
-      if (!bytes) return null;
-      const out = `/tmp/scaled/${encodeURIComponent(id)}.jpg`;
-      await this._files.writeBytes(out, bytes);
-      return out;
-    } finally {
-      bmp.close();
-    }
+    const picture = await this._picture(id);
+    const bytes = picture ? await scaledPhoto(picture, maxEdge) : null;
+    if (!bytes) return null;
+    const out = `/tmp/scaled/${encodeURIComponent(id)}.jpg`;
+    await this._files.writeBytes(out, bytes);
+    return out;
   }
 }
 

@@ -12,6 +12,11 @@ function uriToPath(uri: string): string {
   return p.replace(/\/+$/, '') || '/';
 }
 
+/** The "file://" address of an absolute path, every segment escaped (native code decodes it). */
+export function fileUrlOf(path: string): string {
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
+}
+
 function parentOf(p: string): string {
   return p.replace(/\/[^/]*$/, '') || '/';
 }

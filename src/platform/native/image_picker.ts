@@ -3,8 +3,8 @@
 
 import type { ImagePicker } from '../types';
 
-/** The plugin reports a closed picker as an error whose text speaks of cancelling. */
-function isCancel(e: unknown): boolean {
+/** The pickers report a closed picker as an error whose text speaks of cancelling. */
+export function isCancel(e: unknown): boolean {
   const text = e instanceof Error ? e.message : String(e);
   return /cancel/i.test(text);
 }

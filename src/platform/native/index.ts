@@ -10,23 +10,23 @@ import type {
   LocalNotifications,
   NotificationChannel,
   Platform,
-  SystemUi,
 } from '../types';
 import { checkCookie } from '../browser/cookies';
 import { LifecycleBase } from '../browser/lifecycle';
 import { webSockets } from '../browser/sockets';
-import { ensureViewportFitCover, getBrightness, onPlatformDarkChange, platformDark, setBrightness } from '../browser/system_ui';
 import { browserMediaEngine } from '../browser/media';
 import { typedPrefs } from '../browser/typed_prefs';
 import { browserJsonDecoder } from '../browser/json_decoder';
 import { browserBlobBuckets } from '../browser/blobs';
 import { browserSqlDatabases } from '../sqlite/browser';
-import { browserFilePicker } from '../browser/file_picker';
+import { capacitorFilePicker } from './file_picker';
 import { capacitorFiles } from './files';
 import { capacitorHttp } from './http';
 import { capacitorImagePicker } from './image_picker';
+import { nativeLauncher } from './launcher';
 import { capacitorNativeSide } from './native_side';
 import { nativeBattery, nativeConnectivity, nativePhotos } from './photos';
+import { nativeSystemUi } from './system_ui';
 
 type CoreModule = typeof import('@capacitor/core');
 
@@ -87,7 +87,7 @@ class NativeLifecycle extends LifecycleBase {
 }
 
 export async function capacitorPlatform(): Promise<Platform> {
-  const [core, appMod, keyboardMod, prefsMod, fsMod, notifMod, deviceMod, launcherMod, orientationMod, awakeMod, mediaMod, networkMod] = await Promise.all([
+  const [core, appMod, keyboardMod, prefsMod, fsMod, notifMod, deviceMod, launcherMod, orientationMod, awakeMod, mediaMod, networkMod, openerMod, brightnessMod, pickerMod, settingsMod] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),
     import('@capacitor/keyboard'),
@@ -100,11 +100,14 @@ export async function capacitorPlatform(): Promise<Platform> {
     import('@capacitor-community/keep-awake'),
     import('@capacitor-community/media'),
     import('@capacitor/network'),
+    import('@capacitor-community/file-opener'),
+    import('@capacitor-community/screen-brightness'),
+    import('@capawesome/capacitor-file-picker'),
+    import('capacitor-native-settings'),
   ]);
   const { App } = appMod;
   const { Preferences } = prefsMod;
   const { LocalNotifications: LN } = notifMod;
-  const { SystemBars, SystemBarsStyle } = core;
   const files = capacitorFiles(fsMod);
   let smallIcon: string | undefined;
 
@@ -138,39 +141,7 @@ export async function capacitorPlatform(): Promise<Platform> {
     },
   };
 
-  const systemUi: SystemUi = {
-    enableEdgeToEdge: async () => {
-      ensureViewportFitCover();
-      await SystemBars.show().catch(() => undefined);
-    },
-    // DARK = light icons for dark backgrounds.
-    setBarStyle: async ({ lightIcons }) => {
-      await SystemBars.setStyle({ style: lightIcons ? SystemBarsStyle.Dark : SystemBarsStyle.Light });
-    },
-    platformDark,
-    onPlatformDarkChange,
-    setOrientation: async (o) => {
-      const so = orientationMod.ScreenOrientation;
-      try {
-        if (o === 'any') await so.unlock();
-        else await so.lock({ orientation: o === 'portraitUp' ? 'portrait-primary' : 'landscape' });
-      } catch {
-        // the activity refuses: the orientation stays
-      }
-    },
-    keepAwake: async (on) => {
-      const ka = awakeMod.KeepAwake;
-      await (on ? ka.keepAwake() : ka.allowSleep()).catch(() => undefined);
-    },
-    enableImmersive: async () => {
-      await SystemBars.hide().catch(() => undefined);
-    },
-    // The web view dims itself: the layer of the browser build.
-    getBrightness,
-    setBrightness,
-  };
-
-  const media = nativePhotos(mediaMod);
+  const media = nativePhotos(mediaMod, { files, fileSrc: (p) => core.Capacitor.convertFileSrc(p), settings: settingsMod });
   let deviceInfo: Promise<{ model: string; appVersion: string; buildNumber: string }> | null = null;
 
   return {
@@ -192,7 +163,7 @@ export async function capacitorPlatform(): Promise<Platform> {
     files,
     notifications,
     lifecycle: new NativeLifecycle(App, keyboardMod.Keyboard),
-    systemUi,
+    systemUi: nativeSystemUi({ bars: core, orientation: orientationMod, awake: awakeMod, brightness: brightnessMod }),
     media: browserMediaEngine(),
     device: {
       info: () =>
@@ -208,27 +179,9 @@ export async function capacitorPlatform(): Promise<Platform> {
           };
         })()),
     },
-    launcher: {
-      openUrl: async (url) => {
-        try {
-          return (await launcherMod.AppLauncher.openUrl({ url })).completed;
-        } catch {
-          return false;
-        }
-      },
-      // Best effort: the system opens the file when some app takes its address.
-      openFile: async (path) => {
-        try {
-          const url = path.startsWith('file://') || path.startsWith('content://') ? path : `file://${encodeURI(path)}`;
-          return (await launcherMod.AppLauncher.openUrl({ url })).completed;
-        } catch {
-          return false;
-        }
-      },
-    },
+    launcher: nativeLauncher({ launcher: launcherMod, opener: openerMod }),
     imagePicker: capacitorImagePicker,
-    // The web view's file input and Clipboard API.
-    filePicker: browserFilePicker(files),
+    filePicker: capacitorFilePicker(pickerMod, files),
     native: capacitorNativeSide(core),
     // The web view runs workers as a browser does.
     json: browserJsonDecoder(),

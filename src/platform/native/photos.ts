@@ -1,9 +1,13 @@
 // The phone's photo library, media permissions, connectivity and battery
-// on Android, over the community media plugin and the official network
-// and device plugins. On Android an asset's identifier is its file path.
+// on Android, over the community media plugin, the settings plugin and the
+// official network and device plugins. On Android an asset's identifier is
+// its file path. The media plugin cannot scale a photo: the web view does
+// it, reading the file through its local address as the browser build
+// reads its own files.
 
 import type {
   Battery,
+  Files,
   ConnectionKind,
   Connectivity,
   PermissionAnswer,
@@ -14,11 +18,20 @@ import type {
   Unsubscribe,
 } from '../types';
 import { Listeners } from '../browser/listeners';
+import { scaledPhoto } from '../browser/jpeg';
 import { base64ToBytes } from './base64';
 
 type MediaModule = typeof import('@capacitor-community/media');
 type NetworkModule = typeof import('@capacitor/network');
 type DeviceModule = typeof import('@capacitor/device');
+type SettingsModule = typeof import('capacitor-native-settings');
+
+export interface NativePhotoDeps {
+  files: Files;
+  /** The web view's address of a file of the phone (`Capacitor.convertFileSrc`). */
+  fileSrc: (path: string) => string;
+  settings: Pick<SettingsModule, 'NativeSettings' | 'AndroidSettings'>;
+}
 
 const ALL = 'all';
 const VIDEO_EXT = /\.(mp4|m4v|mov|3gp|3g2|mkv|webm|avi|ts)$/i;
@@ -35,8 +48,9 @@ function answerOf(state: string | undefined, asked: boolean): PermissionAnswer {
   return asked && state === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
-export function nativePhotos(media: MediaModule): { photos: PhotoLibrary; permissions: Permissions } {
+export function nativePhotos(media: MediaModule, deps: NativePhotoDeps): { photos: PhotoLibrary; permissions: Permissions } {
   const { Media } = media;
+  const { files, settings } = deps;
   const plugin = Media as unknown as PermissionsPlugin;
   const titleOf = (id: string) => id.split('/').pop() ?? '';
   const assetOf = (id: string): PhotoAsset => ({ id, title: titleOf(id), isVideo: VIDEO_EXT.test(id) });
@@ -68,8 +82,21 @@ export function nativePhotos(media: MediaModule): { photos: PhotoLibrary; permis
       const data = r.medias[0]?.data;
       return data ? base64ToBytes(data.replace(/^data:[^,]*,/, '')) : null;
     },
-    // The plugin offers no scaled copy of a full photo; the file goes as it is.
-    scaled: async () => null,
+    scaled: async (id, maxEdge) => {
+      if (VIDEO_EXT.test(id)) return null;
+      const picture = await fetch(deps.fileSrc(id)).then(
+        (r) => (r.ok ? r.blob() : null),
+        () => null,
+      );
+      const bytes = picture ? await scaledPhoto(picture, maxEdge) : null;
+      if (!bytes) return null;
+      // One copy at a time: the backup sends one photo after another.
+      const dir = `${(await files.dirs()).temp}/scaled`;
+      await files.remove(dir);
+      const out = `${dir}/${titleOf(id).replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
+      await files.writeBytes(out, bytes);
+      return out;
+    },
   };
   const permissions: Permissions = {
     requestMedia: async () => {
@@ -79,8 +106,13 @@ export function nativePhotos(media: MediaModule): { photos: PhotoLibrary; permis
       const videosState = photosState;
       return { photos: answerOf(photosState, true), videos: answerOf(videosState, true) };
     },
-    // No plugin here opens the app's system settings page.
-    openAppSettings: async () => false,
+    openAppSettings: async () => {
+      try {
+        return (await settings.NativeSettings.openAndroid({ option: settings.AndroidSettings.ApplicationDetails })).status === true;
+      } catch {
+        return false;
+      }
+    },
   };
   return { photos, permissions };
 }

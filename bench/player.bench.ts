@@ -1,5 +1,7 @@
-// The player: time from the player's open to the first decoded frame on
-// the player page, beside a bare <video> of the same file on the same page; the
+// The player: time from the tap (the push of the player page) to its first
+// decoded frame, beside a bare <video> of the same file on the same page
+// timed from the same moment (just before its element is made), samples
+// alternating between the two and compared by their medians; the
 // browser loudness processor's output of the quiet/loud file beside mpv's
 // loudnorm output of the same file (both measured by ffmpeg's ebur128); and
 // how much faster than real time the browser processors run.
@@ -55,15 +57,15 @@ export default async function bench() {
           new Promise<number>((resolve) => {
             type Nav = { top: { nav: { push(n: string, a: unknown): unknown; pop(): void } } };
             const nav = (window as unknown as { __ravuNav: Nav }).__ravuNav;
-            const t0 = performance.now();
             const item = { key: 'b', title: 'b', anchor: '', url: src, thumbnail: '', avatar: '', duration: 0, size: 0, resolution: '', live: false, keepForever: false };
+            // The tap: from here to the engine's first decoded frame ("loadeddata", as the bare element's).
+            const t0 = performance.now();
             void nav.top.nav.push('PlayerPage', { item });
             const tick = () => {
               const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video] video');
               const frame = performance.getEntriesByName('ravu-player-frame').at(-1)?.startTime ?? 0;
               if (v && v.readyState >= 2 && frame > t0) {
-                const opened = performance.getEntriesByName('ravu-player-open').at(-1)?.startTime ?? t0;
-                resolve(frame - opened);
+                resolve(frame - t0);
                 nav.top.nav.pop();
               } else requestAnimationFrame(tick);
             };
@@ -77,11 +79,14 @@ export default async function bench() {
     await bare(`${FILE}?w=2`);
     const base: number[] = [];
     const player: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await page.waitForTimeout(300);
-      base.push(await bare(`${FILE}?b=${i}`));
-      await page.waitForTimeout(300);
-      player.push(await viaPage(`${FILE}?p=${i}`));
+    // Samples alternate, each side first in every other round, so that neither always runs on a warmer machine.
+    const rounds = Math.max(RUNS, 7);
+    for (let i = 0; i < rounds; i++) {
+      const sides = [async () => base.push(await bare(`${FILE}?b=${i}`)), async () => player.push(await viaPage(`${FILE}?p=${i}`))];
+      for (const side of i % 2 === 0 ? sides : sides.reverse()) {
+        await page.waitForTimeout(300);
+        await side();
+      }
     }
     const ratio = median(player) / median(base);
 
@@ -102,15 +107,17 @@ export default async function bench() {
     const mpv = measureLoudness(pcm).integrated;
     const factor = (run.seconds * 1000) / run.renderMs;
     await context.close();
+    const diff = Math.abs(worklet - mpv);
+    const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
     return {
       name: 'player: first frame, loudness, audio processing speed',
-      ok: ratio <= 1.2 && Math.abs(worklet - mpv) <= 1 && factor >= 50,
+      ok: ratio <= 1.2 && diff <= 1 && factor >= 50,
       lines: [
-        `bare <video>:   ${describeRuns(base)}`,
-        `player page:    ${describeRuns(player)}`,
-        `first frame ratio ${ratio.toFixed(2)} (target ≤ 1.2)`,
-        `integrated loudness: browser processors ${worklet.toFixed(1)} LUFS, mpv loudnorm ${mpv.toFixed(1)} LUFS, difference ${Math.abs(worklet - mpv).toFixed(1)} LU (target ≤ 1)`,
-        `audio processors: ${factor.toFixed(0)}× real time (target ≥ 50×)`,
+        `bare <video> (from its creation):  ${describeRuns(base)}`,
+        `player page (from the tap):        ${describeRuns(player)}`,
+        `first frame ratio of the medians ${ratio.toFixed(2)} (target ≤ 1.2, ${met(ratio <= 1.2)})`,
+        `integrated loudness: browser processors ${worklet.toFixed(1)} LUFS, mpv loudnorm ${mpv.toFixed(1)} LUFS, difference ${diff.toFixed(1)} LU (target ≤ 1, ${met(diff <= 1)})`,
+        `audio processors: ${factor.toFixed(0)}× real time (target ≥ 50×, ${met(factor >= 50)})`,
       ],
     };
   } finally {

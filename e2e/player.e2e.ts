@@ -1,6 +1,7 @@
 // The player page in Chromium: a recording opened through the navigator
 // starts after the start gate behind a pre-roll answered "patchNone", draws
-// frames, and back closes it; a live stream starts at its first segment; a
+// frames, and back closes it; a pre-roll answered "patchReady" covers the
+// bars and takes every touch until it is skipped; a live stream starts at its first segment; a
 // file served without CORS headers still plays its sound; a file that fails
 // offers a retry.
 
@@ -22,13 +23,17 @@ function item(url: string, extra: Record<string, unknown> = {}) {
   return { key: url.slice(1), title: '测试录像', anchor: '主播', url, thumbnail: '', avatar: '', duration: 14, size: 0, resolution: '', live: false, keepForever: false, expireAt: null, expireLeft: null, recordedAt: null, ...extra };
 }
 
-/** Opens the player page on a fresh phone; the tests' pre-roll answers "patchNone" at once. */
-async function openPlayer(args: Record<string, unknown>, prefs: Record<string, string> = {}): Promise<Page> {
+/** Opens the player page on a fresh phone; the tests' pre-roll answers "patchNone" at once, or "patchReady" with `patchReady`. */
+async function openPlayer(args: Record<string, unknown>, prefs: Record<string, string> = {}, opts: { patchReady?: boolean } = {}): Promise<Page> {
   const { page } = await app.open();
   await appStarted(page);
-  await page.evaluate((p) => {
-    for (const [k, v] of Object.entries(p)) localStorage.setItem('ravu.pref.' + k, v);
-  }, prefs);
+  await page.evaluate(
+    ([p, ready]) => {
+      for (const [k, v] of Object.entries(p)) localStorage.setItem('ravu.pref.' + k, v);
+      if (ready) (window as unknown as { __ravuTestPatchAd: string }).__ravuTestPatchAd = 'ready';
+    },
+    [prefs, opts.patchReady ?? false] as const,
+  );
   await pushScreen(page, 'PlayerPage', args);
   await page.getByTestId('player-page').waitFor();
   return page;
@@ -58,6 +63,32 @@ it('a recording starts after the gate, draws frames, and back closes the page', 
   await page.getByTestId('player-gestures').tap({ position: { x: 20, y: 20 } });
   await page.getByTestId('player-back').tap();
   await page.getByTestId('player-page').waitFor({ state: 'detached' });
+  await page.context().close();
+});
+
+it('a pre-roll that is ready is the top layer: a touch on ▶ or the quality button under it does nothing until "跳过 ›"', async () => {
+  const page = await openPlayer({ item: item('/media/rec/part1.mp4') }, {}, { patchReady: true });
+  await page.getByTestId('patch-overlay').waitFor();
+  // "patchReady": the pre-roll's spinner goes, the pre-roll stays
+  await page.locator('.patch-spinner').waitFor({ state: 'detached' });
+  await page.getByTestId('player-ctl').waitFor();
+  const under = async (testid: string) => {
+    const box = (await page.getByTestId(testid).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  for (const testid of ['ctl-play', 'ctl-quality', 'ctl-mute']) {
+    const at = await under(testid);
+    const top = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.patch'), at);
+    expect({ testid, top }).toEqual({ testid, top: true });
+    await page.touchscreen.tap(at.x, at.y);
+  }
+  await page.waitForTimeout(300);
+  expect(await page.getByTestId('quality-menu').count()).toBe(0);
+  expect(await page.evaluate(() => document.querySelector('video')!.paused)).toBe(true);
+  // "跳过 ›" closes it and the gate starts playback
+  await page.getByTestId('patch-pill').filter({ hasText: '跳过 ›' }).tap({ timeout: 8000 });
+  await page.getByTestId('patch-overlay').waitFor({ state: 'detached' });
+  await playing(page);
   await page.context().close();
 });
 

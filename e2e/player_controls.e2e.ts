@@ -131,6 +131,38 @@ it('automatic steps with the throttle, double-tap and drag seeks, and a quality 
   await page.context().close();
 }, 120_000);
 
+it('a quality switch that a tap on another session overtakes leaves that session at its start', async () => {
+  const [src, hd] = session('赛跑', START + 14_400_000, [
+    ['.mp4', media.rec120, 120],
+    ['_hd.mp4', media.rec120Hd, 120],
+  ]);
+  // Another session of the streamer, 10 h later: the sheet lists it.
+  const [next] = session('赛跑', START + 50_400_000, [['.mp4', media.rec120Ld, 120]]);
+  const page = await phone();
+  await openPlayer(page, { item: src, allItems: [src, hd, next] });
+  // A minute on, then 高清, which arrives very slowly (no duration for a long time).
+  const box = (await page.getByTestId('player-gestures').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: box.x + box.width * 0.2, y }, { x: box.x + box.width * 0.7, y }, { steps: 10 });
+  await page.waitForFunction(() => document.querySelector('video')!.currentTime > 40);
+  app.service.state.mediaCtl.throttle.set(media.rec120Hd, 4000);
+  await showBars(page);
+  await page.getByTestId('ctl-quality').tap();
+  await page.getByTestId('q-hd').tap();
+  await page.getByTestId('switch-veil').waitFor();
+  await page.getByTestId('sess-card').first().tap();
+  await page.waitForFunction((u) => document.querySelector('video')!.currentSrc.endsWith(u), media.rec120Ld, { timeout: 15_000 });
+  await page.waitForFunction(() => !document.querySelector('video')!.paused, undefined, { timeout: 15_000 });
+  // Let a late step of the switch show itself: the new session plays on from its start.
+  await page.waitForTimeout(3000);
+  const v = await video(page);
+  expect(v.src.endsWith(media.rec120Ld)).toBe(true);
+  expect(v.t).toBeLessThan(10);
+  await page.getByTestId('switch-veil').waitFor({ state: 'detached' });
+  app.service.state.mediaCtl.throttle.clear();
+  await page.context().close();
+}, 90_000);
+
 it('a live recording scrubbed back reopens from that second; the end of part 1 plays part 2', async () => {
   app.service.state.mediaCtl.liveStartedAt = Date.now() - 8000;
   const [live] = session('直播', START + 3600_000, [['.m3u8', '/media/hls/live.m3u8', 16]], { live: true });

@@ -148,6 +148,25 @@ describe('watching in Chromium', () => {
     await back();
   });
 
+  it('centres "加载失败，下拉重试" on the history and the favourites', async () => {
+    const centreOf = async (testid: string) => {
+      const box = (await page.getByTestId(testid).boundingBox())!;
+      const body = (await page.locator('.nav-page').last().locator('.page-body').boundingBox())!;
+      return { text: box.y + box.height / 2, body: body.y + body.height / 2 };
+    };
+    for (const [label, screen, args, path, testid] of [
+      ['观看历史', 'HistoryPage', {}, '/api/watch/history.json', 'hist-failed'],
+      ['我的收藏', 'MarksPage', { kind: 'fav' }, '/api/marks.json', 'marks-failed'],
+    ] as const) {
+      app.service.faults.status(path, 500, { times: 1 });
+      await openFromMine(label, screen, args);
+      await page.getByTestId(testid).waitFor();
+      const c = await centreOf(testid);
+      expect(Math.abs(c.text - c.body), `${testid} at ${c.text}, body centre ${c.body}`).toBeLessThan(24);
+      await back();
+    }
+  });
+
   it('keeps a playback setting for the next open', async () => {
     await openFromMine('播放设置', 'PlaySettingsPage', {});
     const boost = page.getByTestId('ps-boost');

@@ -114,8 +114,6 @@ const PART = 2;
 export const LIVE = 1;
 export const KEEP = 2;
 export const HAS_EXPIRY = 4;
-/** A tagged copy of a file without a part number ("x_hd.mp4" beside "x.mp4"). */
-const TAGGED_WHOLE = 8;
 
 /** What buildSessions knows of each file of the list, by its position in the list. */
 export class FileTable {
@@ -182,7 +180,6 @@ export class FileTable {
     const ps = partSuffixStart(path, baseEnd, true);
     if (ps < 0) {
       this.kind[i] = rank === REAL ? PLAIN : PART;
-      if (rank !== REAL) this.flags[i] |= TAGGED_WHOLE;
       return;
     }
     const digits = isDigit(path.charCodeAt(ps + 2)) ? ps + 2 : ps + 5;
@@ -248,7 +245,6 @@ export function normalize(t: FileTable, files: Int32Array, from: number, to: num
   let m = 0;
   let playlists = 0;
   let livePlaylist = false;
-  let taggedWhole = false;
 
   for (let f = from; f < to; f++) {
     const i = files[f];
@@ -268,7 +264,6 @@ export function normalize(t: FileTable, files: Int32Array, from: number, to: num
     } else {
       // the best tag of each part; a later copy of the same tag replaces it
       const p = part[i];
-      if (t.flags[i] & TAGGED_WHOLE) taggedWhole = true;
       if (scan) {
         for (let j = 0; j < m; j++) if (kind[sel[j]] === PART && part[sel[j]] === p) at = j;
       } else at = (parts ??= new Map()).get(p) ?? -1;
@@ -284,11 +279,6 @@ export function normalize(t: FileTable, files: Int32Array, from: number, to: num
     sel[at] = i;
     selName[at] = name;
   }
-
-  // A file without tag or part beside tagged copies of itself ("x.mp4" with
-  // "x_hd.mp4") is their source: it stands for part 1, instead of being
-  // listed once more as a file of its own.
-  if (taggedWhole) m = foldSources(t, m);
 
   // Finished playlists beside the files are left out.
   const dropPlaylists = playlists > 0 && playlists < m && !livePlaylist;
@@ -313,33 +303,4 @@ export function normalize(t: FileTable, files: Int32Array, from: number, to: num
     order.set(Array.from(order.subarray(0, c)).sort((a, b) => t.before(a, b)));
   }
   return c;
-}
-
-/** The name of a tagged copy without its tag and ".mp4" ("x_hd.mp4" → "x"). */
-function copyBase(t: FileTable, i: number): string {
-  const path = pathOf(t.items[i]);
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const end = name.length - 4 - (t.rank[i] === UHD ? 4 : 3);
-  const base = name.slice(0, end);
-  return hasTailCi(base, '.mp4', base.length) ? base.slice(0, -4) : base;
-}
-
-/** Lets a plain file take part 1's place when part 1 is a tagged copy of it; returns the new count. */
-function foldSources(t: FileTable, m: number): number {
-  let p1 = -1;
-  for (let j = 0; j < m; j++) if (t.kind[sel[j]] === PART && t.part[sel[j]] === 1) p1 = j;
-  if (p1 < 0 || t.rank[sel[p1]] === REAL || !(t.flags[sel[p1]] & TAGGED_WHOLE)) return m;
-  const base = copyBase(t, sel[p1]);
-  for (let j = 0; j < m; j++) {
-    const name = selName[j];
-    if (t.kind[sel[j]] !== PLAIN || !hasTailCi(name, '.mp4', name.length) || name.slice(0, -4) !== base) continue;
-    sel[p1] = sel[j];
-    for (let k = j; k < m - 1; k++) {
-      sel[k] = sel[k + 1];
-      selName[k] = selName[k + 1];
-    }
-    selName[m - 1] = '';
-    return m - 1;
-  }
-  return m;
 }

@@ -114,11 +114,14 @@ describe('VSession.buildSessions: files of one session', () => {
     expect(keysOf(s)).toEqual(['local:f/x_p1.mp4', 'local:f/x_p2_hd.mp4']);
   });
 
-  it('lists an unnumbered source once, not beside its own tagged copies', () => {
-    const s = one(['x_hd.mp4', 'x.mp4', 'x_sd.mp4', 'notes.mp4'].map((n) => file(`local:f/${n}`, at)));
-    expect(keysOf(s)).toEqual(['local:f/notes.mp4', 'local:f/x.mp4']);
-    // copies of another name leave a plain file alone
-    expect(keysOf(one(['y_hd.mp4', 'x.mp4'].map((n) => file(`local:f/${n}`, at))))).toEqual(['local:f/x.mp4', 'local:f/y_hd.mp4']);
+  it('files a plain file under its name, beside the parts and their tagged copies', () => {
+    const names = (list: string[]) => keysOf(one(list.map((n) => file(`local:f/${n}`, at)))).map((k) => k.slice('local:f/'.length));
+    // part 1 is rec_p1 (untagged before hd), part 2 rec_p2, and the plain rec.mp4 beside them
+    expect(names(['rec.mp4', 'rec_hd.mp4', 'rec_p1.mp4', 'rec_p2.mp4'])).toEqual(['rec.mp4', 'rec_p1.mp4', 'rec_p2.mp4']);
+    // without an untagged part 1 its best copy stays part 1, and the plain file is listed too
+    expect(names(['x_hd.mp4', 'x.mp4', 'x_sd.mp4', 'notes.mp4'])).toEqual(['notes.mp4', 'x.mp4', 'x_hd.mp4']);
+    expect(names(['rec.mp4', 'rec_hd.mp4', 'rec_p2.mp4'])).toEqual(['rec.mp4', 'rec_hd.mp4', 'rec_p2.mp4']);
+    expect(names(['y_hd.mp4', 'x.mp4'])).toEqual(['x.mp4', 'y_hd.mp4']);
   });
 
   it('prefers the tags in the order hd, md, sd, ld, uhd, in any letter case', () => {
@@ -324,7 +327,6 @@ function model(list: readonly VideoItem[], mergeHours: number): VSession[] {
     const parts = new Map<number, Map<string, VideoItem>>();
     const plain = new Map<string, VideoItem>();
     const ord = new Map<VideoItem, number>();
-    const wholeBase = new Map<VideoItem, string>(); // tagged copies without a part number
     for (const v of others) {
       const name = nameOf(v);
       const tag = /_(uhd|hd|md|sd|ld)\.mp4$/i.exec(name);
@@ -337,21 +339,13 @@ function model(list: readonly VideoItem[], mergeHours: number): VSession[] {
         continue;
       }
       const n = part ? Number(part[1]) : 1;
-      if (!part) wholeBase.set(v, base);
       if (!parts.has(n)) parts.set(n, new Map());
       parts.get(n)!.set(tag ? tag[1].toLowerCase() : 'real', v);
     }
     const chosen: VideoItem[] = [];
     for (const n of [...parts.keys()].sort((a, b) => a - b)) {
       const tags = parts.get(n)!;
-      let best = tags.get(tagOrder.find((t) => tags.has(t))!)!;
-      // "x.mp4" beside its copies "x_hd.mp4": the source stands for part 1.
-      const base = n === 1 ? wholeBase.get(best) : undefined;
-      const source = base === undefined ? undefined : [...plain.keys()].find((k) => /\.mp4$/i.test(k) && k.slice(0, -4) === base);
-      if (source !== undefined) {
-        best = plain.get(source)!;
-        plain.delete(source);
-      }
+      const best = tags.get(tagOrder.find((t) => tags.has(t))!)!;
       chosen.push(best);
     }
     const out = [...chosen, ...plain.values(), ...keptPlaylists];

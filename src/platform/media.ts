@@ -46,6 +46,8 @@ export interface MediaPlayerStreams {
   completed: MediaStream<boolean>;
   /** A file that could not be opened or broke off while playing. */
   error: MediaStream<string>;
+  /** The engine has begun to load the file of an open (its address). */
+  loadStart: MediaStream<string>;
 }
 
 export interface MediaPlayer {
@@ -130,6 +132,7 @@ export class PlayerStateHolder {
     buffering: new MediaStream(),
     completed: new MediaStream(),
     error: new MediaStream(),
+    loadStart: new MediaStream(),
   };
 
   set<K extends keyof MediaPlayerStreams & keyof MediaPlayerState>(key: K, v: MediaPlayerState[K]): void {

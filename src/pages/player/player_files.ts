@@ -174,6 +174,12 @@ export function sessionStamp(dir: string): string {
   return m ? m[1] : dir;
 }
 
+/** The recorded folders of a session's files, earliest first (a merged session spans several). */
+export function sessionFolders(files: readonly VideoItem[]): string[] {
+  const dirs = [...new Set(files.map((f) => f.sessionDir).filter((d): d is string => d !== null))];
+  return dirs.sort((a, b) => (sessionStamp(a) < sessionStamp(b) ? -1 : sessionStamp(a) > sessionStamp(b) ? 1 : 0));
+}
+
 /** The sheet's pool: the library, the session's parts, then the current file, each once by key and address. */
 export function sheetPool(allItems: readonly VideoItem[], parts: readonly VideoItem[], cur: VideoItem): VideoItem[] {
   const seen = new Set<string>();

@@ -20,7 +20,9 @@ const textKey = (e: Record<string, unknown>) => (e.key === undefined || e.key ==
 /** The library poll: the list, the variants, and a live recording that has ended. */
 export async function pollLive(s: S): Promise<void> {
   const key = s._cur.key;
-  if (!key) return;
+  // One read at a time: a service that hangs gets no second one.
+  if (!key || s._pollBusy) return;
+  s._pollBusy = true;
   try {
     const list = await s.alive(Api.I.videos());
     s.setState(() => {
@@ -35,6 +37,8 @@ export async function pollLive(s: S): Promise<void> {
     }
   } catch {
     // the previous list stays
+  } finally {
+    s._pollBusy = false;
   }
 }
 

@@ -21,6 +21,10 @@ export const GATE_FALLBACK_MS = 8000;
 export const VIDEO_READY_WAIT_MS = 2500;
 /** The resume reads the duration this many times, every DURATION_POLL_MS (12 s). */
 export const RESUME_DURATION_TRIES = 120;
+/** The page's service reads wait for the first frame, but no longer than this after the start. */
+export const FIRST_READS_MS = 1500;
+/** The page draws the video area alone until the engine begins to load, or this long at most. */
+export const FRAME_ONLY_MS = 500;
 
 type S = PlayerPageBase;
 
@@ -28,7 +32,9 @@ type S = PlayerPageBase;
 export async function setupVideoReadyObserver(s: S): Promise<void> {
   try {
     await s._player.observeProperty('vo-configured', (v) => {
-      if (isYes(v) && s._videoReady && !s._videoReady.isCompleted) s._videoReady.complete();
+      if (!isYes(v)) return;
+      if (s._videoReady && !s._videoReady.isCompleted) s._videoReady.complete();
+      onFrame(s);
     });
   } catch {
     // every start then waits the full time for the video
@@ -38,7 +44,12 @@ export async function setupVideoReadyObserver(s: S): Promise<void> {
 /** Opens a file in the page's player and re-arms the start gate. */
 export async function openItem(s: S, item: VideoItem, opts: { localPath?: string | null } = {}): Promise<void> {
   const gen = ++s._openGen;
+  // Every step after a wait first asks whether this open is still the current one.
   const stale = () => gen !== s._openGen || !s.mounted;
+  // The resume belongs to the page's first open: an open that replaces it never takes it over.
+  const startAt = s.widget.startAt ?? 0;
+  const resume = startAt > 0 && !s._resumedOnce;
+  if (resume) s._resumedOnce = true;
   // 1.
   s.setState(() => {
     s._cur = item;
@@ -49,7 +60,7 @@ export async function openItem(s: S, item: VideoItem, opts: { localPath?: string
     // The variants of the file now opened, not of the previous one.
     s._quals = buildQuals(item, s._videos);
   });
-  void s._loadMarks();
+  holdRead(s, () => void s._loadMarks());
   // 2.
   const url = s._localPath ?? Api.I.media(item.url);
   // 3. live set-up
@@ -67,29 +78,31 @@ export async function openItem(s: S, item: VideoItem, opts: { localPath?: string
     if (stale()) return;
   }
   // 4. arm the gate
-  armGate(s);
+  armGate(s, gen);
   // 5.
+  let failed = false;
   try {
     await s._player.open(url, false);
   } catch {
-    if (!stale()) onLoadError(s);
-    return;
+    failed = true;
   }
   if (stale()) return;
+  if (failed) {
+    // A retry of the file may still resume.
+    if (resume) s._resumedOnce = false;
+    onLoadError(s);
+    return;
+  }
   await applyLoudness(s);
   if (stale()) return;
   // 6. resume, once per page
-  const startAt = s.widget.startAt ?? 0;
-  if (startAt > 0 && !s._resumedOnce) {
-    s._resumedOnce = true;
-    await seekWhenDurationKnown(s, startAt, gen);
-    if (stale()) return;
-  } else if (s._retryAt > 0) {
+  if (resume) await seekWhenDurationKnown(s, startAt, gen);
+  else if (s._retryAt > 0) {
     const at = s._retryAt;
     s._retryAt = 0;
     await seekWhenDurationKnown(s, at, gen);
-    if (stale()) return;
   }
+  if (stale()) return;
   // 7.
   s._touch();
   s._armHide();
@@ -102,13 +115,15 @@ async function seekWhenDurationKnown(s: S, at: number, gen: number): Promise<voi
   }
   if (!(s._player.state.duration > 0)) return;
   await s._player.seek(at);
-  if (gen !== s._openGen || !s.mounted) return;
-  if (!s._player.state.playing && !s._patchShowing) await playWhenVideoReady(s);
+  // A replaced open plays nothing: the wait for the video stops it.
+  if (!s._player.state.playing && !s._patchShowing) await playWhenVideoReady(s, gen);
 }
 
-function armGate(s: S): void {
+function armGate(s: S, gen: number): void {
+  s._gateGen = gen;
   s._waitingStart = true;
   s._started = false;
+  s._framed = false;
   s._videoReady = new Completer();
   s._openedAt = Date.now();
   if (s.mounted) s.setState(() => (s._buffering = true));
@@ -125,6 +140,8 @@ function setStartTimer(s: S, ms: number): void {
 
 /** The start gate: playback of the current open begins here. */
 export function startWhenReady(s: S): void {
+  // The armed gate belongs to an open that a newer one has replaced (whose own gate is not armed yet).
+  if (s._gateGen !== s._openGen) return;
   if (!s._waitingStart || s._patchShowing) return;
   const since = s._openedAt === null ? GATE_FLOOR_MS : Date.now() - s._openedAt;
   if (since <= GATE_FLOOR_MS - 0.001) {
@@ -140,12 +157,11 @@ export function startWhenReady(s: S): void {
     s._started = true;
   });
   s._stallSensitiveUntil = Date.now() + 20_000;
-  void playWhenVideoReady(s).catch(() => undefined);
+  void playWhenVideoReady(s, s._gateGen).catch(() => undefined);
 }
 
 /** Waits briefly for the video output, then plays (with the mute-and-retry recovery). */
-export async function playWhenVideoReady(s: S): Promise<void> {
-  const gen = s._openGen;
+export async function playWhenVideoReady(s: S, gen = s._openGen): Promise<void> {
   const ready = s._videoReady;
   if (ready && !ready.isCompleted) {
     let t: ReturnType<typeof setTimeout> | undefined;
@@ -196,6 +212,35 @@ export function onTexture(s: S): void {
     if (s._waitingStart) startWhenReady(s);
     if (s._started) s.setState(() => (s._buffering = false));
   }
+}
+
+/** A frame of the current open is on screen: the spinner may go, and the held reads are sent. */
+export function onFrame(s: S): void {
+  if (!s.mounted) return;
+  if (!s._framed) s.setState(() => (s._framed = true));
+  sendHeldReads(s);
+}
+
+/** A service read of the page: sent now, or after the first frame while the page is starting. */
+export function holdRead(s: S, read: () => void): void {
+  if (s._heldReads) s._heldReads.push(read);
+  else read();
+}
+
+export function sendHeldReads(s: S): void {
+  const reads = s._heldReads;
+  s._heldReads = null;
+  if (reads && s.mounted) for (const r of reads) r();
+}
+
+/** The engine has begun to load: the rest of the page may draw now. */
+export function endFrameOnly(s: S): void {
+  if (s.mounted && s._frameOnly) s.setState(() => (s._frameOnly = false));
+}
+
+/** The spinner: while no frame of the current open has been drawn, or the engine buffers. */
+export function showSpinner(s: S): boolean {
+  return !s._loadFailed && (!s._framed || s._buffering);
 }
 
 export function onLoadError(s: S): void {

@@ -26,9 +26,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount() {
+function mount(args: Record<string, unknown> = {}) {
   const item = videoItem({ key: 'u1/a/a.mp4', url: '/v/u1/a/a.mp4', title: '今晚的录像' });
-  render(<NavHost controller={new NavController('PlayerPage', { item })} pages={{ PlayerPage }} />);
+  render(<NavHost controller={new NavController('PlayerPage', { item, ...args })} pages={{ PlayerPage }} />);
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -48,6 +48,7 @@ it('shows the pre-roll pill counting down, skips only at "跳过 ›", then star
   expect(screen.queryByTestId('patch-overlay')).toBeNull();
   act(() => void (plat.media.controller.textureId.value = 1));
   act(() => plat.media.player.fireBuffering(false));
+  act(() => plat.media.player.fireProperty('vo-configured', 'yes'));
   await advance(3000);
   expect(screen.queryByTestId('player-loading')).toBeNull();
   expect(screen.getByTestId('player-video').dataset.started).toBe('1');
@@ -64,4 +65,21 @@ it('offers "加载失败，点击重试" for a file that fails, and a tap opens 
   expect(plat.media.player.callsOf('open')).toHaveLength(2);
   expect(screen.queryByText('加载失败，点击重试')).toBeNull();
   expect(screen.getByTestId('player-loading')).toBeTruthy();
+});
+
+it('draws a part card\'s film icon only while its thumbnail is not there', async () => {
+  const D = 'local:u1/a-20240517_2030';
+  const part = (n: number, thumbnail: string) => videoItem({ key: `${D}/a_p${n}.mp4`, url: `/v/a_p${n}.mp4`, anchor: 'a', recordedAt: '2024-05-17 20:30:00', thumbnail });
+  const parts = [part(1, '/v/a1.jpg'), part(2, '/v/a2.jpg'), part(3, '')];
+  render(<NavHost controller={new NavController('PlayerPage', { item: parts[0], parts, allItems: parts })} pages={{ PlayerPage }} />);
+  await advance(600);
+  const cards = screen.getAllByTestId('seg-card');
+  const icon = (i: number) => cards[i].querySelector('.ps-fallback');
+  const img = (i: number) => cards[i].querySelector('img')!;
+  // loading: the dark ground and the icon; no address: the icon
+  expect([!!icon(0), !!icon(1), !!icon(2)]).toEqual([true, true, true]);
+  act(() => void img(0).dispatchEvent(new Event('load')));
+  act(() => void img(1).dispatchEvent(new Event('error')));
+  expect([!!icon(0), !!icon(1), !!icon(2)]).toEqual([false, true, true]);
+  expect(cards[1].querySelector('img')).toBeNull();
 });

@@ -4,7 +4,7 @@
 // bar and the pre-roll), the quality menu, and below the video the
 // information sheet; in full screen the video fills the screen.
 
-import { memo, useEffect, useReducer, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import {
   arrowBack,
   checkmark,
@@ -60,6 +60,14 @@ export function PlayerPage(args: PlayerPageArgs) {
       </div>
     );
   }
+  // Until the engine has begun to load the first file, the video area alone: the load starts before the rest is drawn.
+  if (s._frameOnly) {
+    return (
+      <div className="player" data-testid="player-page">
+        <VideoArea s={s} />
+      </div>
+    );
+  }
   // Grouped once per change of its inputs; also gives the poster its cover.
   const sessions = s._sheetSessions();
   return (
@@ -104,7 +112,7 @@ function VideoArea({ s }: { s: _PlayerPageState }) {
         <button type="button" className="player-state player-retry" data-testid="player-retry" onClick={() => s._retry()}>
           {LOAD_FAILED_TEXT}
         </button>
-      ) : !s._started || s._buffering ? (
+      ) : s._showSpinner ? (
         <div className="player-state" data-testid="player-loading" aria-live="polite">
           <span className="player-spinner" aria-hidden="true" />
         </div>
@@ -507,22 +515,19 @@ function Act(p: { icon: string; activeIcon?: string; label: string; active?: boo
   );
 }
 
+/** A card's picture on its dark ground; the stand-in icon only while no picture is there (none, loading or failed). */
 function Thumb({ src, className, fallback }: { src: string; className: string; fallback: ReactNode }) {
-  const failed = useRef(false);
+  const [shown, setShown] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [forSrc, setForSrc] = useState(src);
+  if (forSrc !== src) {
+    setForSrc(src);
+    setShown('loading');
+  }
   if (!src) return <div className={className}>{fallback}</div>;
   return (
-    <div className={className}>
-      <img
-        src={Api.I.media(src)}
-        alt=""
-        loading="lazy"
-        onError={(e) => {
-          failed.current = true;
-          e.currentTarget.style.display = 'none';
-          e.currentTarget.parentElement?.setAttribute('data-failed', '1');
-        }}
-      />
-      <span className="ps-fallback">{fallback}</span>
+    <div className={className} data-failed={shown === 'failed' ? '1' : undefined}>
+      {shown !== 'failed' ? <img src={Api.I.media(src)} alt="" loading="lazy" onLoad={() => setShown('loaded')} onError={() => setShown('failed')} /> : null}
+      {shown !== 'loaded' ? <span className="ps-fallback">{fallback}</span> : null}
     </div>
   );
 }

@@ -112,6 +112,18 @@ export abstract class PlayerPageBase extends ScreenState<PlayerPageArgs> {
 
   /** Generation of the latest open: a continuation of an older open stops without touching the player. */
   _openGen = 0;
+  /** The open whose start gate is armed: the gate starts nothing for an open that has been replaced. */
+  _gateGen = 0;
+  /** The switch whose veil is up: an older switch that ends leaves a newer one's veil alone. */
+  _veilGen = 0;
+  /** A frame of the current open has been drawn (the spinner shows until then, and while the engine buffers). */
+  _framed = false;
+  /** Until the engine begins to load the first file the page draws the video area alone. */
+  _frameOnly = true;
+  /** Service reads held back until the first frame (at most FIRST_READS_MS after the start); null once sent. */
+  _heldReads: Array<() => void> | null = [];
+  /** A library poll is out: the next period sends none. */
+  _pollBusy = false;
   /** The pre-roll has ended (its end steps run once). */
   _patchClosed = false;
   /** The current file could not be opened: "加载失败，点击重试" replaces "加载中…". */
@@ -133,7 +145,8 @@ export abstract class PlayerPageBase extends ScreenState<PlayerPageArgs> {
   // What one concern calls of another (see the state for each).
 
   abstract _openItem(item: VideoItem, opts?: { localPath?: string | null }): Promise<void>;
-  abstract _playWhenVideoReady(): Promise<void>;
+  /** Plays once the video is ready, unless the open `gen` (the current one by default) has been replaced. */
+  abstract _playWhenVideoReady(gen?: number): Promise<void>;
   abstract get _hasTexture(): boolean;
   abstract _onStall(): void;
   abstract _refreshLiveDur(): Promise<void>;

@@ -52,12 +52,14 @@ const entry = (name: string, duration: number, extra: Record<string, unknown> = 
 });
 const asItem = (e: Record<string, unknown>) => videoItem(e as Partial<VideoItem>);
 
-/** Opens the page with the pre-roll gone and the first open settled. */
+/** Opens the page with the pre-roll gone, the first open settled and its first frame drawn (which sends the page's reads). */
 async function open(item: VideoItem, args: Partial<PlayerPageArgs> = {}, nav = new FakeNavigator()): Promise<{ s: _PlayerPageState; p: FakePlayer; nav: FakeNavigator }> {
   const s = new _PlayerPageState({ item, ...args }, nav).mount();
   const p = plat.media.player;
   plat.media.controller.textureId.value = 1;
   s._closePatch();
+  await vi.advanceTimersByTimeAsync(0);
+  p.fireProperty('vo-configured', 'yes');
   await vi.advanceTimersByTimeAsync(0);
   return { s, p, nav };
 }
@@ -345,6 +347,14 @@ describe('live mode and reports', () => {
     expect(touches).toEqual([]);
   });
 
+  it('keeps one library poll in flight while the service hangs', async () => {
+    const videos = vi.spyOn(Api.I, 'videos').mockImplementation(() => new Promise(() => {}));
+    const { s } = await open(asItem(entry('a.mp4', 100)));
+    await vi.advanceTimersByTimeAsync(8 * 15_000);
+    expect(videos).toHaveBeenCalledTimes(1);
+    s.unmount();
+  });
+
   it('the poll flips a finished recording to the normal row without reopening the stream', async () => {
     library = [liveEntry];
     const { s, p } = await open(asItem(liveEntry));
@@ -533,6 +543,35 @@ describe('the sheet', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.ofKind('pop')).toHaveLength(1);
     s.unmount();
+  });
+
+  describe('a merged session of two folders', () => {
+    // Two recordings of one streamer 1 h apart: one card, "本场分段 · 2 段".
+    const E = 'local:u1/主播-20240517_2200';
+    const early = asItem(entry('a.mp4', 600, { recordedAt: '2024-05-17 20:30:00' }));
+    const late = asItem({ ...entry('b.mp4', 600), key: `${E}/b.mp4`, recordedAt: '2024-05-17 22:00:00' });
+    it.each([
+      { name: 'every folder goes, earliest first, and the page closes', answers: [{ ok: true, msg: '已删除 1 个文件' }, { ok: true, msg: '已删除 1 个文件' }], sent: 2, toast: '已删除 2 场', closes: true },
+      { name: 'the first refusal stops, and says how many went', answers: [{ ok: true, msg: '已删除 1 个文件' }, { ok: false, msg: '没有删除权限' }], sent: 2, toast: '没有删除权限（已删除 1 场）', closes: false },
+      { name: 'a refusal of the first folder sends no second request', answers: [{ ok: false, msg: '没有删除权限' }], sent: 1, toast: '没有删除权限', closes: false },
+    ])('$name', async ({ answers, sent, toast, closes }) => {
+      const nav = new FakeNavigator().answerConfirm(true);
+      const rec = vi.spyOn(Api.I, 'recordAct');
+      for (const a of answers) rec.mockResolvedValueOnce(a);
+      const { s } = await open(early, { parts: [early, late], allItems: [late, early] }, nav);
+      expect(s._sheetSessions().parts).toHaveLength(2);
+      await s._deleteSession();
+      expect(rec.mock.calls).toEqual(
+        [
+          ['delete', '主播', { start: '20240517_2030' }],
+          ['delete', '主播', { start: '20240517_2200' }],
+        ].slice(0, sent),
+      );
+      expect(nav.toasts.at(-1)).toBe(toast);
+      await vi.advanceTimersByTimeAsync(600);
+      expect(nav.ofKind('pop')).toHaveLength(closes ? 1 : 0);
+      s.unmount();
+    });
   });
 
   it('groups the sessions once per change of its inputs, not per build', async () => {

@@ -8,12 +8,13 @@
 //   player_live.ts      live mode, positions and seeks, watch reports, auto-continue
 //   player_gestures.ts  bars, full screen, mute, rate, gestures, the centre message
 
-import { Api } from '../../core/api';
+import { Api, type ActResult } from '../../core/api';
 import { PREF } from '../../core/prefs_schema';
 import { ThemeStore } from '../../core/theme';
 import type { VideoItem } from '../../models/models';
 import { platform } from '../../platform';
-import { sessionStamp, sheetSessions, type SheetSessions } from './player_files';
+import { ScreenGone } from '../../ui/screen_state';
+import { sessionFolders, sessionStamp, sheetSessions, type SheetSessions } from './player_files';
 import * as gestures from './player_gestures';
 import * as live from './player_live';
 import * as opening from './player_open';
@@ -60,6 +61,11 @@ export class _PlayerPageState extends PlayerPageBase {
     this._localPath = this.widget.localPath ?? null;
     this._subs.push(this._player.stream.completed.listen((done) => done && this._onCompleted()));
     this._subs.push(this._player.stream.error.listen(() => this._onLoadError()));
+    // The rest of the page draws once the engine has begun to load the first file.
+    this._subs.push(this._player.stream.loadStart.listen(() => opening.endFrameOnly(this)));
+    this.after(opening.FRAME_ONLY_MS, () => opening.endFrameOnly(this));
+    // A position that moves while playing: frames are being drawn (an engine may report its video output once only).
+    this._subs.push(this._player.stream.position.listen((pos) => pos > 0 && this._player.state.playing && opening.onFrame(this)));
     this._subs.push(this._ctl.textureId.addListener(() => opening.onTexture(this)));
     // 4.
     p.native.patchAd.setHandlers({
@@ -85,7 +91,9 @@ export class _PlayerPageState extends PlayerPageBase {
     // 8.
     this._touchTimer = setInterval(() => this._touch(), 30_000);
     this._pollTimer = setInterval(() => void this._pollLive(), 15_000);
-    void this._pollLive();
+    // The page's service reads go out after the first frame (or FIRST_READS_MS after the start), so that the media loads first.
+    opening.holdRead(this, () => void this._pollLive());
+    this.after(opening.FIRST_READS_MS, () => opening.sendHeldReads(this));
     // 9.
     void p.prefs
       .getBool(PREF.autoQuality.key)
@@ -96,13 +104,15 @@ export class _PlayerPageState extends PlayerPageBase {
     // 10.
     this._recoveryTimer = setInterval(() => this._autoCheckRecover(), 10_000);
     // 11.
-    void Api.I.perms()
-      .then((perms) => {
-        if (this.mounted) this.setState(() => (this._canDelete = perms.delete === true));
-      })
-      .catch(() => undefined);
+    opening.holdRead(this, () =>
+      void Api.I.perms()
+        .then((perms) => {
+          if (this.mounted) this.setState(() => (this._canDelete = perms.delete === true));
+        })
+        .catch(() => undefined),
+    );
     // 12.
-    void this._loadMarks();
+    opening.holdRead(this, () => void this._loadMarks());
     // the back guard of the full screen
     this.listen(this.nav.guardBack(() => this._onBackKey()));
   }
@@ -124,8 +134,12 @@ export class _PlayerPageState extends PlayerPageBase {
   _startWhenReady(): void {
     opening.startWhenReady(this);
   }
-  _playWhenVideoReady(): Promise<void> {
-    return opening.playWhenVideoReady(this);
+  _playWhenVideoReady(gen?: number): Promise<void> {
+    return opening.playWhenVideoReady(this, gen);
+  }
+  /** The spinner over the video. */
+  get _showSpinner(): boolean {
+    return opening.showSpinner(this);
   }
   _applyLoudness(): Promise<void> {
     return opening.applyLoudness(this);
@@ -151,7 +165,7 @@ export class _PlayerPageState extends PlayerPageBase {
 
   // ------------------------------------------------ quality and automatic quality
 
-  _switchTo(item: VideoItem, at: number): Promise<void> {
+  _switchTo(item: VideoItem, at: number): Promise<quality.SwitchEnd> {
     return quality.switchTo(this, item, at);
   }
   _curQualityLabel(): string {
@@ -324,11 +338,15 @@ export class _PlayerPageState extends PlayerPageBase {
     }
   }
 
-  /** Asks, then deletes the whole session of the current file (named by streamer and stamp). */
+  /**
+   * Asks, then deletes the whole session of the current file: every folder
+   * it spans (a merged session has several), earliest first, one request
+   * each (named by streamer and stamp), stopping at the first refusal.
+   */
   async _deleteSession(): Promise<void> {
     const cur = this._cur;
-    const dir = cur.sessionDir;
-    if (dir === null) return;
+    if (cur.sessionDir === null) return;
+    const folders = sessionFolders([cur, ...this._sheetSessions().parts]);
     const ok = await this.nav.confirm({
       title: '删除本场录制？',
       message: `「${cur.title || cur.anchor}」整场文件将被删除，不可恢复。`,
@@ -336,14 +354,28 @@ export class _PlayerPageState extends PlayerPageBase {
       danger: true,
     });
     if (!ok || !this.mounted) return;
-    try {
-      const r = await this.alive(Api.I.recordAct('delete', cur.anchor, { start: sessionStamp(dir) }));
-      const text = r.msg || (r.ok ? '已发起删除' : '');
-      if (text) this._flashSheet(text);
-      if (r.ok) this.after(600, () => this.mounted && this.nav.pop());
-    } catch {
-      // a failed transport shows nothing
+    let done = 0;
+    let text = '';
+    for (const dir of folders) {
+      let r: ActResult;
+      try {
+        r = await this.alive(Api.I.recordAct('delete', cur.anchor, { start: sessionStamp(dir) }));
+      } catch (e) {
+        // A failed transport shows nothing, unless part of the session has gone already.
+        if (e instanceof ScreenGone) return;
+        text = done > 0 ? `删除中断（已删除 ${done} 场）` : '';
+        break;
+      }
+      if (!r.ok) {
+        const why = r.msg || (folders.length > 1 ? '删除失败' : '');
+        text = done > 0 ? `${why}（已删除 ${done} 场）` : why;
+        break;
+      }
+      done++;
+      text = folders.length === 1 ? r.msg || '已发起删除' : `已删除 ${done} 场`;
     }
+    if (text) this._flashSheet(text);
+    if (done === folders.length) this.after(600, () => this.mounted && this.nav.pop());
   }
 
   _flashSheet(text: string): void {

@@ -14,8 +14,11 @@ export const SEEK_GRACE_MS = 2000;
 
 type S = PlayerPageBase;
 
+/** How a switch ended: done (or failed), or replaced by a newer open before it had done its steps. */
+export type SwitchEnd = 'done' | 'failed' | 'replaced';
+
 /** Opens a file at a second with the switching veil and its messages. */
-export async function switchTo(s: S, item: VideoItem, at: number): Promise<void> {
+export async function switchTo(s: S, item: VideoItem, at: number): Promise<SwitchEnd> {
   const label = qualityName(tagOf(item.key));
   if (s.mounted) {
     s.setState(() => {
@@ -23,22 +26,29 @@ export async function switchTo(s: S, item: VideoItem, at: number): Promise<void>
       s._switchLabel = label;
     });
   }
+  // The open numbers itself before its first wait: this switch's steps belong to that open.
+  const opened = s._openItem(item);
+  const gen = s._openGen;
+  s._veilGen = gen;
+  const replaced = () => gen !== s._openGen || !s.mounted;
   try {
-    await s._openItem(item);
-    if (!s.mounted || s._loadFailed) return;
+    await opened;
+    if (replaced()) return 'replaced';
+    if (s._loadFailed) return 'failed';
     for (let i = 0; i < 100 && !(s._player.state.duration > 0); i++) {
       await sleep(DURATION_POLL_MS);
-      if (!s.mounted) return;
+      if (replaced()) return 'replaced';
     }
     if (at > 0) {
       await s._player.seek(at);
-      if (!s.mounted) return;
-      if (!s._player.state.playing) await s._playWhenVideoReady();
+      if (replaced()) return 'replaced';
+      if (!s._player.state.playing) await s._playWhenVideoReady(gen);
     }
     s._flashOsd(`已切换 · ${label}`);
+    return 'done';
   } finally {
-    // The veil ends with the switch, also when its open failed.
-    if (s.mounted) {
+    // The veil ends with the switch, also when its open failed; a newer switch keeps its own.
+    if (s.mounted && s._veilGen === gen) {
       s.setState(() => {
         s._switching = false;
         s._switchLabel = null;
@@ -159,12 +169,18 @@ export async function autoStep(s: S, dir: 'down' | 'up'): Promise<void> {
   s._lastAutoSwitch = Date.now();
   s._stallTimes = [];
   s._smoothSecs = 0;
+  let end: SwitchEnd = 'failed';
   try {
-    await switchTo(s, s._quals.get(target)!, s._absPos());
+    end = await switchTo(s, s._quals.get(target)!, s._absPos());
   } catch {
     // the switch ended without success
   }
   if (!s.mounted) return;
+  // Another open took over before the step was done: no message of a step that did not happen.
+  if (end === 'replaced') {
+    s._autoSwitching = false;
+    return;
+  }
   const name = qualityName(target);
   s._showOsd(dir === 'down' ? `网络不佳 · 已切换至 ${name}` : `网络已恢复 · ${name}`, 900, () => (s._autoSwitching = false));
 }

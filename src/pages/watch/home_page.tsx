@@ -254,7 +254,7 @@ export function HomePage(props: HomePageArgs) {
         ) : null}
         <div className="home-sec">
           <span className="home-sec-title" data-testid="feed-section">{s._streamerFilter !== null ? HOME_TEXT.streamerAll : HOME_TEXT.recent}</span>
-          <span className="home-sec-count" data-testid="feed-count">{s.recordedCountText}</span>
+          {s.recordedCountText !== null ? <span className="home-sec-count" data-testid="feed-count">{s.recordedCountText}</span> : null}
         </div>
         {body}
       </PullRefresh>

@@ -83,16 +83,22 @@ describe('home feed loads', () => {
     expect(s._videos.map((v) => v.title)).toEqual(titles);
   });
 
-  it('a 403 shows the no-permission state until a load succeeds, also a silent one', async () => {
+  it('a 403 shows the no-permission state until a load succeeds, also a silent one; the count shows only over a loaded list', async () => {
     w.svc.faults.status('/api/videos.json', 403, { body: { error: '没有权限' }, times: 2 });
+    // beside the first spinner: no count
+    expect(new HomePageState({ canRecord: true }, new FakeNavigator()).recordedCountText).toBeNull();
     const s = await mounted();
     expect(s._noPermission).toBe(true);
+    // a cached list under the no-permission text is not counted either
+    s.setState(() => (s._videos = memberItems().map((it) => videoItem({ key: it.key, anchor: it.anchor, title: it.title }))));
+    expect(s.recordedCountText).toBeNull();
     // A silent load that fails changes nothing.
     await s._load(true);
     expect(s._noPermission).toBe(true);
     await s._load(true);
     expect(s._noPermission).toBe(false);
     expect(s.lists.recorded.length).toBeGreaterThan(0);
+    expect(s.recordedCountText).toBe(`${s.lists.recorded.length} 场`);
   });
 
   it('takes the merge window from the account: missing gives 6, 12.9 gives 12', async () => {
@@ -164,14 +170,19 @@ describe('home feed lists', () => {
     expect([0, 1, 2, 3, 4, 5, 6].map((i) => feedCell(i, 6))).toEqual([0, 1, 2, 3, 'ad', 4, 5]);
   });
 
-  it('searches without regard to case, through any part; groups once per library change', async () => {
+  it('searches without regard to case or width, through any part; groups once per library change', async () => {
     const s = await mounted();
     const part = (n: number, title: string) =>
       videoItem({ key: `local:u9/Mika-20250301_200000/Mika-20250301_200000_p${n}.mp4`, title, anchor: 'Mika', recordedAt: `2025-03-01 2${n}:00:00`, duration: 60 });
-    s.setState(() => (s._videos = [part(1, 'Opening'), part(2, 'Talk'), part(3, 'Karaoke NIGHT'), videoItem({ key: 'local:u9/Other-20250302_100000/x.mp4', title: 'x', anchor: 'Other', recordedAt: '2025-03-02 10:00:00' })]));
+    const hoshino = videoItem({ key: 'local:u9/hoshino-20250303_100000/y.mp4', title: 'ｙ', anchor: 'hoshino', recordedAt: '2025-03-03 10:00:00' });
+    s.setState(() => (s._videos = [part(1, 'Opening'), part(2, 'Talk'), part(3, 'Karaoke NIGHT'), videoItem({ key: 'local:u9/Other-20250302_100000/x.mp4', title: 'x', anchor: 'Other', recordedAt: '2025-03-02 10:00:00' }), hoshino]));
     const grouped = s.sessions;
-    expect(grouped).toHaveLength(2);
+    expect(grouped).toHaveLength(3);
     for (const [q, anchors] of [
+      // full-width letters and digits fold to their plain forms, on both sides
+      ['ＨＯＳＨＩＮＯ', ['hoshino']],
+      ['Ｙ', ['hoshino']],
+      ['２０２５-０３-０２', ['Other']],
       ['karaoke night', ['Mika']],
       ['MIKA', ['Mika']],
       ['2025-03-02', ['Other']],

@@ -6,6 +6,7 @@
 import { Api, ApiError } from '../../core/api';
 import { PREF } from '../../core/prefs_schema';
 import { retentionLabel, VideoItem } from '../../models/models';
+import { searchKey } from '../../models/search_key';
 import { VSession } from '../../models/sessions';
 import { platform } from '../../platform';
 import { LoadOrder } from '../../ui/load_order';
@@ -99,7 +100,7 @@ interface Grouped {
   videos: readonly VideoItem[];
   mergeHours: number;
   sessions: VSession[];
-  /** Per session: streamer, recording time and every part's title, in lower case. */
+  /** Per session: streamer, recording time and every part's title, in their search form. */
   hay: string[];
 }
 
@@ -214,7 +215,7 @@ export class HomePageState extends ScreenState<HomePageArgs> {
     const g = this._grouped;
     if (g && g.videos === this._videos && g.mergeHours === this._mergeHours) return g;
     const sessions = VSession.buildSessions(this._videos, { mergeHours: this._mergeHours });
-    const hay = sessions.map((s) => [s.anchor, s.recordedAt, ...s.items.map((v) => v.title)].join('\u0000').toLowerCase());
+    const hay = sessions.map((s) => searchKey([s.anchor, s.recordedAt, ...s.items.map((v) => v.title)].join('\u0000')));
     return (this._grouped = { videos: this._videos, mergeHours: this._mergeHours, sessions, hay });
   }
 
@@ -223,7 +224,7 @@ export class HomePageState extends ScreenState<HomePageArgs> {
     const grouped = this._group();
     const c = this._lists;
     if (c && c.grouped === grouped && c.filter === this._streamerFilter && c.query === this._query) return c.lists;
-    const q = this._query.toLowerCase();
+    const q = searchKey(this._query);
     const filter = this._streamerFilter;
     const live: VSession[] = [];
     const recorded: VSession[] = [];
@@ -243,7 +244,9 @@ export class HomePageState extends ScreenState<HomePageArgs> {
     return `${live.length} 场 · ${parts} 路 · 点击进入观看`;
   }
 
-  get recordedCountText(): string {
+  /** The grid's count, shown only over a loaded list (none beside the spinner or the no-permission text). */
+  get recordedCountText(): string | null {
+    if (this._loading || this._noPermission) return null;
     return `${this.lists.recorded.length} 场`;
   }
 

@@ -101,11 +101,19 @@ export class BrowserPlayer implements MediaPlayer {
   }
 
   /** A file of the app's own store (a download saved on the phone) plays from an object address. */
-  private async _addressOf(media: string): Promise<string> {
+  private _isLocal(media: string): boolean {
+    const roots = [BROWSER_DIRS.documents, BROWSER_DIRS.temp, BROWSER_DIRS.appSupport];
+    return !!this._files && roots.some((r) => media.startsWith(r + '/'));
+  }
+
+  private _dropLocal(): void {
     if (this._localUrl) URL.revokeObjectURL(this._localUrl);
     this._localUrl = null;
-    const roots = [BROWSER_DIRS.documents, BROWSER_DIRS.temp, BROWSER_DIRS.appSupport];
-    if (!this._files || !roots.some((r) => media.startsWith(r + '/'))) return media;
+  }
+
+  private async _addressOf(media: string): Promise<string> {
+    this._dropLocal();
+    if (!this._files || !this._isLocal(media)) return media;
     const blob = await this._files.readBlob(media, '');
     if (!blob) return media;
     this._localUrl = URL.createObjectURL(blob);
@@ -154,6 +162,7 @@ export class BrowserPlayer implements MediaPlayer {
       this._vo('yes');
     });
     on('emptied', () => this._vo('no'));
+    on('loadstart', () => this.stream.loadStart.emit(el.currentSrc || el.src));
   }
 
   private _liveDuration(): number {
@@ -204,8 +213,11 @@ export class BrowserPlayer implements MediaPlayer {
     h.set('duration', 0);
     h.set('buffering', true);
     this._vo('no');
-    media = await this._addressOf(media);
-    if (gen !== this._gen) return;
+    // An address of the service starts loading in this same step; only a file of the app's store is read first.
+    if (this._isLocal(media)) {
+      media = await this._addressOf(media);
+      if (gen !== this._gen) return;
+    } else this._dropLocal();
     try {
       await this._load(media, gen, this._cors);
     } catch (e) {

@@ -3,6 +3,10 @@
 // push client that only remembers, the resumable multi-part upload against
 // the service's object store, the Web Share API with a
 // clipboard fallback, the log file from the platform log, and no ads.
+//
+// In the end-to-end build, tests in Chromium can have the pre-roll answer "patchReady" instead of
+// "patchNone" (a test port): with `window.__ravuTestPatchAd = 'ready'` set
+// before the player opens, the pre-roll stays up until it is skipped.
 
 import { NativeError, type NativeSide, type ShareLinkArgs } from '../native_side';
 import { ossMultipartUpload, type OssFileIo } from '../oss_multipart';
@@ -125,7 +129,8 @@ export function browserNativeSide(opts: { files: BrowserFiles; log: RingLog }): 
     patchAd: {
       setHandlers: (h) => {
         patch = h;
-        if (h) later(() => patch === h && h.patchNone());
+        const ready = !!import.meta.env.VITE_TEST_HOOKS && (globalThis as { __ravuTestPatchAd?: string }).__ravuTestPatchAd === 'ready';
+        if (h) later(() => patch === h && (ready ? h.patchReady() : h.patchNone()));
       },
     },
   };

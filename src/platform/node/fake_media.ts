@@ -43,6 +43,7 @@ export class FakePlayer implements MediaPlayer {
     this._h.set('duration', 0);
     this._h.set('position', 0);
     this._h.set('playing', false);
+    this.stream.loadStart.emit(media);
     await (this.openGate ? this.openGate() : Promise.resolve());
     this._maybeFail('open');
     this._h.set('duration', this.nextDuration);

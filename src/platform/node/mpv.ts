@@ -263,6 +263,7 @@ export class MpvPlayer implements MediaPlayer {
     this._h.set('duration', 0);
     // mpv 0.35 takes the per-file options as the third argument of loadfile.
     await this.mpv.command('loadfile', media, 'replace', `pause=${play ? 'no' : 'yes'}`);
+    this.stream.loadStart.emit(media);
     await loaded;
   }
 

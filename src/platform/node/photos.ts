@@ -47,6 +47,8 @@ export class FakePhotoLibrary implements PhotoLibrary {
   accessError: Error | null = null;
   /** While set, albums() never answers (a library that hangs). */
   hangAlbums = false;
+  /** While set, count() never answers. */
+  hangCounts = false;
   /** Albums other than the album of all items, in order. */
   readonly albumList: PhotoAlbum[] = [];
   /** Items, newest first. */
@@ -124,6 +126,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
   }
 
   async count(albumId: string): Promise<number> {
+    if (this.hangCounts) return never();
     await this._read();
     return this._of(albumId).length;
   }

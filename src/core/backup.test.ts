@@ -235,6 +235,19 @@ describe('uploader', () => {
     expect(w.stored()).toHaveLength(10);
   });
 
+  it('tells the listeners the size of the file on its way', async () => {
+    await w.photos(1, { size: 1234 });
+    await bk.load();
+    const seen: Array<[string, number]> = [];
+    bk.addListener(() => seen.push([bk.currentName, bk.currentBytes]));
+    w.svc.state.backup.hold();
+    const run = bk.enable();
+    await vi.waitFor(() => expect(w.svc.state.backup.heldCount).toBe(1));
+    expect(seen.at(-1)).toEqual(['IMG_0.jpg', 1234]);
+    w.svc.state.backup.release();
+    await run;
+  });
+
   it('estimates the shortfall from the quota, the disk and the queue', async () => {
     await bk.load();
     plan().quota_storage = 10;

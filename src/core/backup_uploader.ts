@@ -114,6 +114,8 @@ export class BackupUploader {
     }
     task.size = size;
     s.currentBytes = size;
+    // The progress line shows the size while the file is on its way.
+    s.notifyListeners();
 
     const signed = await this._sign(title, size);
     if (s.gen !== g) return 'stop';

@@ -257,6 +257,23 @@ describe('uploader', () => {
     expect([bk.shortfallKnown, bk.shortfallBytes]).toEqual([true, 92_274_688]);
   });
 
+  it.each<[string, number, number[], number]>([
+    ['two entries of 1e308 bytes', 10, [1e308, 1e308], Number.MAX_SAFE_INTEGER - 10 * GIB],
+    ['a quota of 1e308 GB', 1e308, [GIB], 0],
+    ['a negative entry counting nothing', 1, [-5 * GIB, GIB + 7], 7],
+  ])('the shortfall stays a whole, finite number of bytes: %s', async (_n, quota, sizes, want) => {
+    await bk.load();
+    plan().quota_storage = quota;
+    const model = w.svc.state.disk.find((e) => e.ownerId === 2 && e.kind === 'file')!;
+    const mine = w.svc.state.disk.filter((e) => e.ownerId === 2);
+    for (const e of mine) w.svc.state.disk.splice(w.svc.state.disk.indexOf(e), 1);
+    sizes.forEach((size, i) => w.svc.state.disk.push({ ...model, id: `huge${i}`, title: `huge${i}.bin`, size }));
+    bk.tasks = [{ id: 'h', isVideo: false, size: 600 * MIB }];
+    await bk._up._estimateShortfall(600 * MIB);
+    expect(Number.isSafeInteger(bk.shortfallBytes)).toBe(true);
+    expect(bk.shortfallBytes).toBe(want);
+  });
+
   it('a file the folder holds already succeeds without an upload; above 8 MiB the resumable route takes the presigned key', async () => {
     const [a] = await w.photos(1, { size: 8 * MIB });
     await w.photos(1, { from: 1, size: 8 * MIB + 1 });

@@ -255,15 +255,15 @@ export class BackupUploader {
       const plan = me && isMap(me.plan) ? me.plan : null;
       const q = plan?.quota_storage;
       if (typeof q !== 'number' || !Number.isFinite(q)) return;
-      const quota = Math.trunc(q * GIB);
+      const quota = wholeBytes(q * GIB);
       let used = 0;
       for (const e of await Api.I.links()) {
         const size = isMap(e) ? e.size : null;
-        if (typeof size === 'number' && Number.isFinite(size)) used += Math.trunc(size);
+        if (typeof size === 'number') used = wholeBytes(used + wholeBytes(size));
       }
       let pending = 0;
-      for (const t of s.tasks) pending += t.size;
-      if (s.tasks.length === 0) pending = headSize;
+      for (const t of s.tasks) pending = wholeBytes(pending + wholeBytes(t.size));
+      if (s.tasks.length === 0) pending = wholeBytes(headSize);
       const free = quota - used;
       s.shortfallBytes = free < 0 ? used - quota : free < pending ? pending - free : 0;
       s.shortfallKnown = true;
@@ -338,6 +338,12 @@ export class BackupUploader {
   whenWritten(): Promise<void> {
     return this._writes;
   }
+}
+
+/** A byte count as a whole number from 0 to 2^53 − 1: absurd sizes in a listing saturate, never reach Infinity. */
+function wholeBytes(n: number): number {
+  if (Number.isNaN(n) || n <= 0) return 0;
+  return n >= Number.MAX_SAFE_INTEGER ? Number.MAX_SAFE_INTEGER : Math.trunc(n);
 }
 
 async function journalPath(): Promise<string> {

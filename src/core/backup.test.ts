@@ -320,6 +320,11 @@ describe('uploader', () => {
     w.plat.photos.remove('nofile');
     await bk.scanAndRun();
     expect(bk.fails.map((f) => f.id)).toEqual(['nofile']);
+    // The earlier failure stays, and this run's upload is still told.
+    expect(bk.phase).toBe(BackupPhase.partialFailed);
+    expect(toasts.at(-1)).toBe('今日备份完成 · 共 1 张');
+    await vi.waitFor(() => expect(w.plat.notifications.shown).toHaveLength(2));
+    expect(w.plat.notifications.shown[1]).toMatchObject({ title: '云备份完成', body: '本次新增 1 个文件，已备份到网盘「手机备份」' });
     await bk.retryOne('nofile');
     expect(bk.fails.map((f) => f.id)).toEqual(['nofile']);
     // Gone from the phone: only disabling clears it, for good.

@@ -215,17 +215,19 @@ export class BackupUploader {
     const failed = s._batchFailed.size;
     if (s.fails.length > 0) {
       s.phase = BackupPhase.partialFailed;
-      if (failed > 0) void BackupNotify.I.show('云备份完成（部分失败）', `成功 ${ok} 个 / 失败 ${failed} 个，可到备份页重试`);
     } else {
       s.phase = BackupPhase.done;
       s.lastAt = Date.now();
       s.lastCount = ok;
       await prefs.setInt(PREF.bkLastAt.key, s.lastAt).catch(ignore);
       await prefs.setInt(PREF.bkLastCount.key, s.lastCount).catch(ignore);
-      if (ok > 0) {
-        s._toast(`今日备份完成 · 共 ${ok} 张`);
-        void BackupNotify.I.show('云备份完成', `本次新增 ${ok} 个文件，已备份到网盘「手机备份」`);
-      }
+    }
+    // The toast and the notice tell of this run: failures left from earlier runs do not silence its uploads.
+    if (failed > 0) {
+      void BackupNotify.I.show('云备份完成（部分失败）', `成功 ${ok} 个 / 失败 ${failed} 个，可到备份页重试`);
+    } else if (ok > 0) {
+      s._toast(`今日备份完成 · 共 ${ok} 张`);
+      void BackupNotify.I.show('云备份完成', `本次新增 ${ok} 个文件，已备份到网盘「手机备份」`);
     }
     await this.persistCursor();
     s.notifyListeners();

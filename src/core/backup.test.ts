@@ -383,6 +383,44 @@ describe('network and charger', () => {
     expect(w.sent('/api/upload/oss_done')).toHaveLength(4);
   });
 
+  describe('a PUT on its way when its run is superseded', () => {
+    const puts = () => w.svc.faults.log.filter((r) => r.method === 'PUT' && r.path.startsWith('/oss/'));
+    /** Three photos, the first PUT's reply held back 300 ms; resolves once it is on its way. */
+    async function firstPutHeld(): Promise<{ run: Promise<void> }> {
+      await w.photos(3);
+      await bk.load();
+      w.svc.faults.delay(/^\/oss\//, 300, { times: 1 });
+      const run = bk.enable();
+      await vi.waitFor(() => expect(puts()).toHaveLength(1));
+      return { run };
+    }
+    afterEach(() => {
+      expect(bk.phase).toBe(BackupPhase.done);
+      expect(puts()).toHaveLength(3);
+      expect(w.sent('/api/upload/oss_done')).toHaveLength(3);
+      expect(w.stored().map((e) => e.title).sort()).toEqual(['IMG_0.jpg', 'IMG_1.jpg', 'IMG_2.jpg']);
+    });
+
+    it('Wi-Fi lost: the finished transfer is reported and recorded, and not sent again on Wi-Fi', async () => {
+      const { run } = await firstPutHeld();
+      w.plat.connectivity.set(['mobile']);
+      await run;
+      expect(bk.pausedReason).toBe(PausedReason.wifi);
+      await vi.waitFor(() => expect(bk.doneIds.has('p0')).toBe(true));
+      expect(bk.phase).toBe(BackupPhase.paused);
+      w.plat.connectivity.set(['wifi']);
+      await vi.waitFor(() => expect(bk.phase).toBe(BackupPhase.done));
+    });
+
+    it('a pause and a scan at once: the new run skips the file the old one finishes, not even asking for it', async () => {
+      const { run } = await firstPutHeld();
+      await bk.pause();
+      await bk.scanAndRun();
+      await run;
+      expect(w.signed().filter((n) => n === 'IMG_0.jpg')).toHaveLength(1);
+    });
+  });
+
   it('switching Wi-Fi only off during a Wi-Fi pause carries on over mobile data', async () => {
     await w.photos(2);
     w.plat.connectivity.set(['mobile']);

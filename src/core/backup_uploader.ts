@@ -78,6 +78,11 @@ export class BackupUploader {
       if (s.wifiOnly && !s.onWifi) return this.pauseInternal(PausedReason.wifi);
       if (s.chargeOnly && !s.charging) return this.pauseInternal(PausedReason.charging);
       const task = s.tasks[0];
+      if (s.doneIds.has(task.id)) {
+        // Sent by a run that was superseded while its transfer finished.
+        s.tasks.shift();
+        continue;
+      }
       s.phase = BackupPhase.uploading;
       s.current = s.total - s.tasks.length + 1;
       const outcome = await this._one(task, g);
@@ -140,18 +145,19 @@ export class BackupUploader {
     if (url === '') return this._failed(task, title, BACKUP_TEXT.network);
     const key = (r && textOf(r.key)) ?? '';
     const api = Api.I;
+    // From here on a finished transfer is reported and recorded whichever run it
+    // belongs to: a run superseded meanwhile (a pause, Wi-Fi lost) would otherwise
+    // leave the file to the next run, which would send it again.
     if (size > RESUMABLE_MIN && key !== '') {
       const res = await api.uploadOssSdk(path, title, size, s.dir, { keyOverride: key }).catch(() => null);
-      if (s.gen !== g) return 'stop';
       if (res?.ok) return this._succeeded(task, title, title);
+      if (s.gen !== g) return 'stop';
     }
     const headers = r && isMap(r.headers) ? r.headers : {};
     const put = await api.ossPut(url, headers, path).catch(() => false);
-    if (s.gen !== g) return 'stop';
-    if (!put) return this._failed(task, title, BACKUP_TEXT.network);
+    if (!put) return s.gen !== g ? 'stop' : this._failed(task, title, BACKUP_TEXT.network);
     const done = await api.ossDone(key, title, size, s.dir);
-    if (s.gen !== g) return 'stop';
-    if (!done.ok) return this._failed(task, title, BACKUP_TEXT.network);
+    if (!done.ok) return s.gen !== g ? 'stop' : this._failed(task, title, BACKUP_TEXT.network);
     const named = done.entry ? textOf(done.entry.title) || textOf(done.entry.name) : null;
     return this._succeeded(task, title, named || title);
   }

@@ -103,6 +103,30 @@ describe('a whole backup', () => {
   });
 });
 
+describe('the page going away mid-run', () => {
+  it.each([['presign', '/api/upload/oss_sign'], ['completion report', '/api/upload/oss_done']])(
+    'cut off in the %s: no failure and no pause are recorded; the next start finds the run cut off',
+    async (_n, route) => {
+      await w.photos(3);
+      await bk.load();
+      w.svc.faults.delay(route, 200, { times: 1 }).drop(route, { times: 1 });
+      const run = bk.enable();
+      await vi.waitFor(() => expect(w.sent(route)).toHaveLength(1));
+      w.plat.lifecycle.setEnding(true);
+      await run;
+      expect(bk.fails).toEqual([]);
+      expect(toasts.filter((t) => t.startsWith('备份扫描出错'))).toEqual([]);
+      expect(await prefs().getString(PREF.bkRunning.key)).toBe('1');
+      const next = await w.relaunch();
+      await next.load();
+      expect([next.phase, next.pausedReason, next.fails]).toEqual([BackupPhase.paused, PausedReason.processKilled, []]);
+      await next.resume();
+      expect(next.phase).toBe(BackupPhase.done);
+      expect(w.stored().map((e) => e.title).sort()).toEqual(['IMG_0.jpg', 'IMG_1.jpg', 'IMG_2.jpg']);
+    },
+  );
+});
+
 describe('load', () => {
   it.each<[string, Record<string, string | boolean | number | string[]>, BackupPhase, PausedReason]>([
     ['off', { [PREF.bkRunning.key]: '1' }, BackupPhase.idle, PausedReason.none],

@@ -65,6 +65,27 @@ describe.skipIf(!CHROMIUM)('photo backup in Chromium', () => {
     expect(backedUp()).toHaveLength(4);
   });
 
+  it('a reload while a completion report is on its way is no pause of the member’s: the load finds the run cut off', async () => {
+    svc.faults.delay('/api/upload/oss_done', 3000, { times: 1 });
+    const reports = () => svc.faults.requestsTo('/api/upload/oss_done').length;
+    const before = reports();
+    await page.evaluate(async () => {
+      const { P, BackupService } = window as any;
+      await P.photos.addFiles([{ name: 'reload.jpg', type: 'image/jpeg', data: new Uint8Array(64).fill(7) }]);
+      void BackupService.I.scanAndRun();
+    });
+    await expect.poll(reports).toBe(before + 1);
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    const loaded = await page.evaluate(async () => {
+      const { BackupService } = window as any;
+      const bk = BackupService.I;
+      await bk.load();
+      return { phase: bk.phase, reason: bk.pausedReason };
+    });
+    expect(loaded).toEqual({ phase: 'paused', reason: 'processKilled' });
+  });
+
   it('scales a large photo to 2048 px on its longest edge, and makes album covers', async () => {
     const r = await page.evaluate(async () => {
       const { P } = window as any;

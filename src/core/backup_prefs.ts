@@ -282,7 +282,9 @@ export class BackupPrefs {
   private async _scanFailed(e: unknown, g: number): Promise<void> {
     const s = this.s;
     s._log(`scan error: ${errText(e)}`);
-    if (s.gen !== g) return;
+    // A page going away cuts its requests off: that is no pause of the member's. The
+    // marks stay as the run left them, and the next start finds the run cut off.
+    if (s.gen !== g || platform().lifecycle.ending) return;
     s._toast(`备份扫描出错: ${errText(e).slice(0, 90)}`);
     await s._up.pauseInternal(PausedReason.manual, true);
   }

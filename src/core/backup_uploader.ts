@@ -181,7 +181,9 @@ export class BackupUploader {
     return 'next';
   }
 
-  private _failed(task: BackupTaskItem, title: string, reason: string): 'next' {
+  private _failed(task: BackupTaskItem, title: string, reason: string): 'next' | 'stop' {
+    // Requests cut off by the page going away: the file is sent again after the restart.
+    if (platform().lifecycle.ending) return 'stop';
     this._failOne(task, title, reason);
     void this._record({ f: [task.id, title, reason, task.isVideo ? 1 : 0] });
     this.s.notifyListeners();

@@ -233,6 +233,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden';
 
 export interface Lifecycle {
   onStateChange(cb: (state: LifecycleState) => void): Unsubscribe;
+  /** The page is going away (a reload, the app closing): requests that fail now fail because of it. */
+  readonly ending: boolean;
   readonly keyboardVisible: boolean;
   onKeyboard(cb: (visible: boolean) => void): Unsubscribe;
   /** The system back gesture or key. The newest listener gets it first; return true when handled. */

@@ -22,6 +22,10 @@ describe.skipIf(!CHROMIUM)('photo backup in Chromium', () => {
     await world?.close();
   });
 
+  const reload = async () => {
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  };
   const backedUp = () => svc.state.disk.filter((e) => e.kind === 'file' && e.dir.startsWith('手机备份/')).map((e) => [e.dir, e.title, e.size]);
 
   it('backs up the chosen album, then the rest in the high quality, and finds nothing new after a reload', async () => {
@@ -51,8 +55,7 @@ describe.skipIf(!CHROMIUM)('photo backup in Chromium', () => {
     // The sample images are smaller than 2048 px: they go as they are.
     expect(stored.map(([, , size]) => size).sort()).toEqual([...r.sizes].sort());
 
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    await reload();
     const again = await page.evaluate(async () => {
       const { BackupService } = window as any;
       const bk = BackupService.I;
@@ -75,8 +78,7 @@ describe.skipIf(!CHROMIUM)('photo backup in Chromium', () => {
       void BackupService.I.scanAndRun();
     });
     await expect.poll(reports).toBe(before + 1);
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    await reload();
     const loaded = await page.evaluate(async () => {
       const { BackupService } = window as any;
       const bk = BackupService.I;

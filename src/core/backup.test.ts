@@ -233,6 +233,70 @@ describe('server check', () => {
   });
 });
 
+describe('a photo renamed on the phone after its backup', () => {
+  const T = Date.UTC(2024, 4, 1);
+  async function backedUp(idFollowsName: boolean) {
+    // As on Android: ids follow names, and only the lists tell the dates.
+    w.plat.photos.idFollowsName = idFollowsName;
+    w.plat.photos.assetDates = !idFollowsName;
+    await w.plat.photos.add([0, 1].map((i) => ({ id: `p${i}`, title: `IMG_${i}.jpg`, data: new Uint8Array(300).fill(i), takenAt: T + i })));
+    await enabled();
+    w.svc.faults.clearLog();
+  }
+  const titles = () => w.stored().map((e) => e.title).sort();
+
+  it.each([
+    ['keeps its id', false, 'p1'],
+    ['gets a new id', true, '/sdcard/DCIM/Holiday.jpg'],
+  ])('%s: it is known and not sent again, also after a restart', async (_n, follows, newId) => {
+    await backedUp(follows);
+    w.plat.photos.rename('p1', 'Holiday.jpg', newId);
+    await bk.scanAndRun();
+    await bk.scanAndRun();
+    expect(w.signed()).toEqual([]);
+    expect([...bk.doneIds].sort()).toEqual([newId, 'p0'].sort());
+    expect(bk.recent.map((r) => r.id)).toContain(newId);
+    const next = await w.relaunch();
+    await next.load();
+    await next.scanAndRun();
+    await next.scanAndRun();
+    expect(w.signed()).toEqual([]);
+    expect(titles()).toEqual(['IMG_0.jpg', 'IMG_1.jpg']);
+  });
+
+  it.each([
+    ['of another size', { data: new Uint8Array(301) }],
+    ['while the photo of that time is still there', { from: 'keep' }],
+  ])('a new id taken at the same time but %s is a new photo', async (_n, o) => {
+    await backedUp(true);
+    const data = 'data' in o ? o.data : new Uint8Array(300).fill(1);
+    if (!('from' in o)) w.plat.photos.remove('p1');
+    await w.plat.photos.add([{ id: 'n1', title: 'IMG_1.jpg', data, takenAt: T + 1 }]);
+    await bk.scanAndRun();
+    expect(w.signed()).toEqual(['IMG_1.jpg']);
+    expect(bk.doneIds.has('n1')).toBe(true);
+  });
+
+  it('state kept before every upload was named is read, and its names are learned from the folder', async () => {
+    await backedUp(false);
+    // As stored before: names only for files the service renamed, as bare texts.
+    await storeState({ [PREF.bkNames.key]: '{"p1":"IMG_1.jpg"}' });
+    await w.svc.state.backup.release();
+    const next = await w.relaunch();
+    await next.load();
+    expect(next.uploads.get('p1')).toEqual({ n: 'IMG_1.jpg' });
+    expect(next.uploads.has('p0')).toBe(false);
+    await next.scanAndRun();
+    expect(next.uploads.get('p0')).toEqual({ n: 'IMG_0.jpg' });
+    w.plat.photos.rename('p0', 'Sea.jpg');
+    w.plat.photos.rename('p1', 'Sky.jpg');
+    await next.scanAndRun();
+    await next.scanAndRun();
+    expect(w.signed()).toEqual([]);
+    expect(JSON.parse((await prefs().getString(PREF.bkNames.key))!)).toEqual({ p0: { n: 'IMG_0.jpg' }, p1: { n: 'IMG_1.jpg' } });
+  });
+});
+
 describe('uploader', () => {
   it('a quota 403 on the 4th of 10 files pauses with 3 done and the head kept', async () => {
     await w.photos(10);

@@ -22,6 +22,8 @@ import {
   BackupRecord,
   PausedReason,
   type BackupTaskItem,
+  type UploadMark,
+  uploadMarkOf,
 } from './backup_models';
 import { PREF } from './prefs_schema';
 import { BackupNotify } from '../services/backup_notify';
@@ -31,7 +33,7 @@ export const HIGH_QUALITY_EDGE = 2048;
 const RECENT_MAX = 9;
 const GIB = 2 ** 30;
 
-type JournalEvent = { d: string; v: 0 | 1; n?: string } | { f: [string, string, string, 0 | 1] };
+type JournalEvent = ({ d: string; v: 0 | 1 } & UploadMark) | { f: [string, string, string, 0 | 1] };
 
 export interface SignResult {
   status: number;
@@ -140,7 +142,10 @@ export class BackupUploader {
       return 'stop';
     }
     const r = signed.body;
-    if (r && r.ok === true && r.exists === true) return this._succeeded(task, title, textOf(r.name) || title);
+    // What tells the file later, whatever its title becomes: the name it went up under, its size and date.
+    const takenAt = asset?.takenAt ?? task.takenAt;
+    const mark = (name: string): UploadMark => ({ n: name, s: st.size, ...(takenAt !== undefined ? { t: takenAt } : {}) });
+    if (r && r.ok === true && r.exists === true) return this._succeeded(task, mark(textOf(r.name) || title));
     const url = (r && textOf(r.url)) ?? '';
     if (url === '') return this._failed(task, title, BACKUP_TEXT.network);
     const key = (r && textOf(r.key)) ?? '';
@@ -150,7 +155,7 @@ export class BackupUploader {
     // leave the file to the next run, which would send it again.
     if (size > RESUMABLE_MIN && key !== '') {
       const res = await api.uploadOssSdk(path, title, size, s.dir, { keyOverride: key }).catch(() => null);
-      if (res?.ok) return this._succeeded(task, title, title);
+      if (res?.ok) return this._succeeded(task, mark(title));
       if (s.gen !== g) return 'stop';
     }
     const headers = r && isMap(r.headers) ? r.headers : {};
@@ -159,7 +164,7 @@ export class BackupUploader {
     const done = await api.ossDone(key, title, size, s.dir);
     if (!done.ok) return s.gen !== g ? 'stop' : this._failed(task, title, BACKUP_TEXT.network);
     const named = done.entry ? textOf(done.entry.title) || textOf(done.entry.name) : null;
-    return this._succeeded(task, title, named || title);
+    return this._succeeded(task, mark(named || title));
   }
 
   /** The backup's presign request, straight through the shared client; null when no reply came. */
@@ -176,8 +181,8 @@ export class BackupUploader {
     }
   }
 
-  private _succeeded(task: BackupTaskItem, title: string, name: string): 'next' {
-    this._succeedOne(task, title, name);
+  private _succeeded(task: BackupTaskItem, mark: UploadMark): 'next' {
+    this._succeedOne(task, mark);
     return 'next';
   }
 
@@ -191,13 +196,13 @@ export class BackupUploader {
   }
 
   /** A file's success: it leaves the queue, joins the done set and the recent list; its failure entry goes. */
-  _succeedOne(task: BackupTaskItem, title: string, name: string): void {
+  _succeedOne(task: BackupTaskItem, mark: UploadMark): void {
     const s = this.s;
     this._dequeue(task);
-    applyDone(s, task.id, task.isVideo, name === title ? undefined : name);
+    applyDone(s, task.id, task.isVideo, mark);
     s._batchOk.add(task.id);
     s._batchFailed.delete(task.id);
-    void this._record({ d: task.id, v: task.isVideo ? 1 : 0, ...(name === title ? {} : { n: name }) });
+    void this._record({ d: task.id, v: task.isVideo ? 1 : 0, ...mark });
     s.notifyListeners();
   }
 
@@ -291,7 +296,7 @@ export class BackupUploader {
     const done = [...s.doneIds];
     const recent = JSON.stringify(s.recent.map((r) => r.toJson()));
     const fails = JSON.stringify(s.fails.map((f) => f.toJson()));
-    const names = JSON.stringify(Object.fromEntries(s.uploadedNames));
+    const names = JSON.stringify(Object.fromEntries(s.uploads));
     // Counted now: appends queued after this write start a new journal.
     this._journalLines = 0;
     return this._serial(async () => {
@@ -361,12 +366,23 @@ async function journalPath(): Promise<string> {
 }
 
 /** Marks a file done: the done set, the recent list (newest first, one entry per file), its failure entry dropped. */
-export function applyDone(s: BackupState, id: string, isVideo: boolean, uploadedAs?: string): void {
+/** A journal line written before marks were kept (no `n`) leaves the file known by its title alone. */
+export function applyDone(s: BackupState, id: string, isVideo: boolean, mark?: UploadMark): void {
   s.doneIds.add(id);
   s.recent = [new BackupRecord(id, isVideo), ...s.recent.filter((r) => r.id !== id)].slice(0, RECENT_MAX);
   s.fails = s.fails.filter((f) => f.id !== id);
-  if (uploadedAs !== undefined) s.uploadedNames.set(id, uploadedAs);
-  else s.uploadedNames.delete(id);
+  if (mark !== undefined) s.uploads.set(id, mark);
+  else s.uploads.delete(id);
+}
+
+/** A done file renamed on the phone under a new id: it keeps its record under that id. */
+export function rekeyDone(s: BackupState, from: string, to: string): void {
+  const mark = s.uploads.get(from);
+  s.doneIds.delete(from);
+  s.doneIds.add(to);
+  s.uploads.delete(from);
+  if (mark) s.uploads.set(to, mark);
+  s.recent = s.recent.map((r) => (r.id === from ? new BackupRecord(to, r.isVideo) : r));
 }
 
 export function applyFail(s: BackupState, item: BackupFailItem): void {
@@ -396,7 +412,7 @@ export async function replayJournal(s: BackupState): Promise<boolean> {
       continue;
     }
     if (!isMap(ev)) continue;
-    if (typeof ev.d === 'string') applyDone(s, ev.d, ev.v === 1, typeof ev.n === 'string' ? ev.n : undefined);
+    if (typeof ev.d === 'string') applyDone(s, ev.d, ev.v === 1, uploadMarkOf(ev) ?? undefined);
     else if (Array.isArray(ev.f) && ev.f.length === 4) {
       const [id, name, reason, v] = ev.f as unknown[];
       applyFail(s, new BackupFailItem(String(id), String(name), String(reason), v === 1));

@@ -399,6 +399,8 @@ export interface PhotoAsset {
   /** The file name as the library gives it ("" when it has none). */
   title: string;
   isVideo: boolean;
+  /** When it was taken (epoch ms), where the library tells it. */
+  takenAt?: number;
 }
 
 /** The library's own answer to an access request. */
@@ -406,6 +408,8 @@ export type PhotoAccess = 'authorized' | 'limited' | 'denied' | 'notDetermined';
 
 /** The phone's photos and videos. */
 export interface PhotoLibrary {
+  /** An asset's id changes when it is renamed (Android: the id is its path). */
+  readonly idFollowsName?: boolean;
   requestAccess(): Promise<PhotoAccess>;
   /** The albums that hold photos or videos, the album of all items included. */
   albums(): Promise<PhotoAlbum[]>;

@@ -82,6 +82,14 @@ describe('photo backup screens in Chromium', () => {
     await page.getByTestId('bk-pause').tap();
     await snack(page, '已暂停');
     await page.getByTestId('bk-paused').filter({ hasText: '你手动暂停了备份' }).waitFor();
+    // One row: the icon beside the two lines, centred on them, the button at the end.
+    const row = await page.getByTestId('bk-paused').evaluate((el) => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const [icon, text, button] = [el.querySelector('ion-icon')!, el.querySelector('.bk-grow')!, el.querySelector('[data-testid="bk-resume"]')!].map(box);
+      return { iconBeside: icon.right <= text.left, buttonAfter: text.right <= button.left, offCentre: Math.abs(icon.top + icon.height / 2 - (text.top + text.height / 2)) };
+    });
+    expect(row).toMatchObject({ iconBeside: true, buttonAfter: true });
+    expect(row.offCentre).toBeLessThan(2);
     app.service.state.backup.release();
     await page.getByTestId('bk-resume').tap();
     await snack(page, '已继续');

@@ -159,6 +159,26 @@ describe('resumable upload', () => {
     expect(sts.text).toBe(`name=${encodeURIComponent('长视频.mp4')}&size=${size}`);
   });
 
+  it.each<[string, { code: number; body?: object }, unknown]>([
+    ['a 500', { code: 500 }, 'raises'],
+    ['a refusal', { code: 200, body: { ok: false, error: '稍后再试' } }, { msg: '稍后再试', ok: false }],
+  ])('keeps its checkpoint until the completion report is accepted (%s): the retry only reports', async (_n, reply, first) => {
+    w.plat.native.ossPartSize = 64 * 1024;
+    const data = bytesOf(300_000, 11);
+    const file = await fileOf('报告.bin', data);
+    const ckptDir = path.join(w.plat.dir, 'tmp', 'oss_ckpt');
+    w.svc.faults.status('/api/upload/oss_done', reply.code, { body: reply.body, times: 1 });
+    const r = await Api.I.uploadOssSdk(file, '报告.bin', data.length, '').catch(() => 'raises');
+    expect(r).toEqual(first);
+    expect(await fs.readdir(ckptDir)).toHaveLength(1);
+
+    const sentBefore = partBytes(w);
+    expect(await Api.I.uploadOssSdk(file, '报告.bin', data.length, '')).toEqual({ msg: '', ok: true });
+    expect(partBytes(w) - sentBefore).toBe(0);
+    expect(sameBytes(storedBytes('报告.bin'), data)).toBe(true);
+    expect(await fs.readdir(ckptDir)).toEqual([]);
+  });
+
   it('discards a checkpoint of another file with the same name and size', async () => {
     w.plat.native.ossPartSize = 64 * 1024;
     const a = bytesOf(300_000, 3);

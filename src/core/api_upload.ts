@@ -211,6 +211,8 @@ export async function uploadOssSdk(api: ApiPort, filePath: string, name: string,
   if (!isMap(answer)) throw new TypeError('the native upload answered no map');
   if (answer.ok === true) {
     const done = await ossDone(api, key, objectName, size, dir);
+    // The checkpoint goes only with an accepted report: a retry then reports again without sending.
+    if (done.ok) await platform().files.remove(ckpt).catch(() => undefined);
     return { msg: done.msg, ok: done.ok };
   }
   const msg = textOf(answer.msg);

@@ -103,6 +103,30 @@ describe('a whole backup', () => {
   });
 });
 
+describe('the page going away mid-run', () => {
+  it.each([['presign', '/api/upload/oss_sign'], ['completion report', '/api/upload/oss_done']])(
+    'cut off in the %s: no failure and no pause are recorded; the next start finds the run cut off',
+    async (_n, route) => {
+      await w.photos(3);
+      await bk.load();
+      w.svc.faults.delay(route, 200, { times: 1 }).drop(route, { times: 1 });
+      const run = bk.enable();
+      await vi.waitFor(() => expect(w.sent(route)).toHaveLength(1));
+      w.plat.lifecycle.setEnding(true);
+      await run;
+      expect(bk.fails).toEqual([]);
+      expect(toasts.filter((t) => t.startsWith('备份扫描出错'))).toEqual([]);
+      expect(await prefs().getString(PREF.bkRunning.key)).toBe('1');
+      const next = await w.relaunch();
+      await next.load();
+      expect([next.phase, next.pausedReason, next.fails]).toEqual([BackupPhase.paused, PausedReason.processKilled, []]);
+      await next.resume();
+      expect(next.phase).toBe(BackupPhase.done);
+      expect(w.stored().map((e) => e.title).sort()).toEqual(['IMG_0.jpg', 'IMG_1.jpg', 'IMG_2.jpg']);
+    },
+  );
+});
+
 describe('load', () => {
   it.each<[string, Record<string, string | boolean | number | string[]>, BackupPhase, PausedReason]>([
     ['off', { [PREF.bkRunning.key]: '1' }, BackupPhase.idle, PausedReason.none],
@@ -209,6 +233,70 @@ describe('server check', () => {
   });
 });
 
+describe('a photo renamed on the phone after its backup', () => {
+  const T = Date.UTC(2024, 4, 1);
+  async function backedUp(idFollowsName: boolean) {
+    // As on Android: ids follow names, and only the lists tell the dates.
+    w.plat.photos.idFollowsName = idFollowsName;
+    w.plat.photos.assetDates = !idFollowsName;
+    await w.plat.photos.add([0, 1].map((i) => ({ id: `p${i}`, title: `IMG_${i}.jpg`, data: new Uint8Array(300).fill(i), takenAt: T + i })));
+    await enabled();
+    w.svc.faults.clearLog();
+  }
+  const titles = () => w.stored().map((e) => e.title).sort();
+
+  it.each([
+    ['keeps its id', false, 'p1'],
+    ['gets a new id', true, '/sdcard/DCIM/Holiday.jpg'],
+  ])('%s: it is known and not sent again, also after a restart', async (_n, follows, newId) => {
+    await backedUp(follows);
+    w.plat.photos.rename('p1', 'Holiday.jpg', newId);
+    await bk.scanAndRun();
+    await bk.scanAndRun();
+    expect(w.signed()).toEqual([]);
+    expect([...bk.doneIds].sort()).toEqual([newId, 'p0'].sort());
+    expect(bk.recent.map((r) => r.id)).toContain(newId);
+    const next = await w.relaunch();
+    await next.load();
+    await next.scanAndRun();
+    await next.scanAndRun();
+    expect(w.signed()).toEqual([]);
+    expect(titles()).toEqual(['IMG_0.jpg', 'IMG_1.jpg']);
+  });
+
+  it.each([
+    ['of another size', { data: new Uint8Array(301) }],
+    ['while the photo of that time is still there', { from: 'keep' }],
+  ])('a new id taken at the same time but %s is a new photo', async (_n, o) => {
+    await backedUp(true);
+    const data = 'data' in o ? o.data : new Uint8Array(300).fill(1);
+    if (!('from' in o)) w.plat.photos.remove('p1');
+    await w.plat.photos.add([{ id: 'n1', title: 'IMG_1.jpg', data, takenAt: T + 1 }]);
+    await bk.scanAndRun();
+    expect(w.signed()).toEqual(['IMG_1.jpg']);
+    expect(bk.doneIds.has('n1')).toBe(true);
+  });
+
+  it('state kept before every upload was named is read, and its names are learned from the folder', async () => {
+    await backedUp(false);
+    // As stored before: names only for files the service renamed, as bare texts.
+    await storeState({ [PREF.bkNames.key]: '{"p1":"IMG_1.jpg"}' });
+    await w.svc.state.backup.release();
+    const next = await w.relaunch();
+    await next.load();
+    expect(next.uploads.get('p1')).toEqual({ n: 'IMG_1.jpg' });
+    expect(next.uploads.has('p0')).toBe(false);
+    await next.scanAndRun();
+    expect(next.uploads.get('p0')).toEqual({ n: 'IMG_0.jpg' });
+    w.plat.photos.rename('p0', 'Sea.jpg');
+    w.plat.photos.rename('p1', 'Sky.jpg');
+    await next.scanAndRun();
+    await next.scanAndRun();
+    expect(w.signed()).toEqual([]);
+    expect(JSON.parse((await prefs().getString(PREF.bkNames.key))!)).toEqual({ p0: { n: 'IMG_0.jpg' }, p1: { n: 'IMG_1.jpg' } });
+  });
+});
+
 describe('uploader', () => {
   it('a quota 403 on the 4th of 10 files pauses with 3 done and the head kept', async () => {
     await w.photos(10);
@@ -235,6 +323,19 @@ describe('uploader', () => {
     expect(w.stored()).toHaveLength(10);
   });
 
+  it('tells the listeners the size of the file on its way', async () => {
+    await w.photos(1, { size: 1234 });
+    await bk.load();
+    const seen: Array<[string, number]> = [];
+    bk.addListener(() => seen.push([bk.currentName, bk.currentBytes]));
+    w.svc.state.backup.hold();
+    const run = bk.enable();
+    await vi.waitFor(() => expect(w.svc.state.backup.heldCount).toBe(1));
+    expect(seen.at(-1)).toEqual(['IMG_0.jpg', 1234]);
+    w.svc.state.backup.release();
+    await run;
+  });
+
   it('estimates the shortfall from the quota, the disk and the queue', async () => {
     await bk.load();
     plan().quota_storage = 10;
@@ -242,6 +343,23 @@ describe('uploader', () => {
     bk.tasks = [{ id: 'h', isVideo: false, size: 600 * MIB }, { id: 'n', isVideo: false, size: 0 }];
     await bk._up._estimateShortfall(600 * MIB);
     expect([bk.shortfallKnown, bk.shortfallBytes]).toEqual([true, 92_274_688]);
+  });
+
+  it.each<[string, number, number[], number]>([
+    ['two entries of 1e308 bytes', 10, [1e308, 1e308], Number.MAX_SAFE_INTEGER - 10 * GIB],
+    ['a quota of 1e308 GB', 1e308, [GIB], 0],
+    ['a negative entry counting nothing', 1, [-5 * GIB, GIB + 7], 7],
+  ])('the shortfall stays a whole, finite number of bytes: %s', async (_n, quota, sizes, want) => {
+    await bk.load();
+    plan().quota_storage = quota;
+    const model = w.svc.state.disk.find((e) => e.ownerId === 2 && e.kind === 'file')!;
+    const mine = w.svc.state.disk.filter((e) => e.ownerId === 2);
+    for (const e of mine) w.svc.state.disk.splice(w.svc.state.disk.indexOf(e), 1);
+    sizes.forEach((size, i) => w.svc.state.disk.push({ ...model, id: `huge${i}`, title: `huge${i}.bin`, size }));
+    bk.tasks = [{ id: 'h', isVideo: false, size: 600 * MIB }];
+    await bk._up._estimateShortfall(600 * MIB);
+    expect(Number.isSafeInteger(bk.shortfallBytes)).toBe(true);
+    expect(bk.shortfallBytes).toBe(want);
   });
 
   it('a file the folder holds already succeeds without an upload; above 8 MiB the resumable route takes the presigned key', async () => {
@@ -290,6 +408,11 @@ describe('uploader', () => {
     w.plat.photos.remove('nofile');
     await bk.scanAndRun();
     expect(bk.fails.map((f) => f.id)).toEqual(['nofile']);
+    // The earlier failure stays, and this run's upload is still told.
+    expect(bk.phase).toBe(BackupPhase.partialFailed);
+    expect(toasts.at(-1)).toBe('今日备份完成 · 共 1 张');
+    await vi.waitFor(() => expect(w.plat.notifications.shown).toHaveLength(2));
+    expect(w.plat.notifications.shown[1]).toMatchObject({ title: '云备份完成', body: '本次新增 1 个文件，已备份到网盘「手机备份」' });
     await bk.retryOne('nofile');
     expect(bk.fails.map((f) => f.id)).toEqual(['nofile']);
     // Gone from the phone: only disabling clears it, for good.
@@ -346,6 +469,44 @@ describe('network and charger', () => {
     expect(w.stored()).toHaveLength(4);
     // The file whose presign was in flight at the pause is asked for again, but sent once.
     expect(w.sent('/api/upload/oss_done')).toHaveLength(4);
+  });
+
+  describe('a PUT on its way when its run is superseded', () => {
+    const puts = () => w.svc.faults.log.filter((r) => r.method === 'PUT' && r.path.startsWith('/oss/'));
+    /** Three photos, the first PUT's reply held back 300 ms; resolves once it is on its way. */
+    async function firstPutHeld(): Promise<{ run: Promise<void> }> {
+      await w.photos(3);
+      await bk.load();
+      w.svc.faults.delay(/^\/oss\//, 300, { times: 1 });
+      const run = bk.enable();
+      await vi.waitFor(() => expect(puts()).toHaveLength(1));
+      return { run };
+    }
+    afterEach(() => {
+      expect(bk.phase).toBe(BackupPhase.done);
+      expect(puts()).toHaveLength(3);
+      expect(w.sent('/api/upload/oss_done')).toHaveLength(3);
+      expect(w.stored().map((e) => e.title).sort()).toEqual(['IMG_0.jpg', 'IMG_1.jpg', 'IMG_2.jpg']);
+    });
+
+    it('Wi-Fi lost: the finished transfer is reported and recorded, and not sent again on Wi-Fi', async () => {
+      const { run } = await firstPutHeld();
+      w.plat.connectivity.set(['mobile']);
+      await run;
+      expect(bk.pausedReason).toBe(PausedReason.wifi);
+      await vi.waitFor(() => expect(bk.doneIds.has('p0')).toBe(true));
+      expect(bk.phase).toBe(BackupPhase.paused);
+      w.plat.connectivity.set(['wifi']);
+      await vi.waitFor(() => expect(bk.phase).toBe(BackupPhase.done));
+    });
+
+    it('a pause and a scan at once: the new run skips the file the old one finishes, not even asking for it', async () => {
+      const { run } = await firstPutHeld();
+      await bk.pause();
+      await bk.scanAndRun();
+      await run;
+      expect(w.signed().filter((n) => n === 'IMG_0.jpg')).toHaveLength(1);
+    });
   });
 
   it('switching Wi-Fi only off during a Wi-Fi pause carries on over mobile data', async () => {

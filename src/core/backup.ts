@@ -161,7 +161,7 @@ export class BackupService extends BackupState {
     this.fails = [];
     this.recent = [];
     this.doneIds = new Set();
-    this.uploadedNames = new Map();
+    this.uploads = new Map();
     this.lastAt = 0;
     this.lastCount = 0;
     this.guideHideUntil = 0;

@@ -22,6 +22,10 @@ describe.skipIf(!CHROMIUM)('photo backup in Chromium', () => {
     await world?.close();
   });
 
+  const reload = async () => {
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  };
   const backedUp = () => svc.state.disk.filter((e) => e.kind === 'file' && e.dir.startsWith('手机备份/')).map((e) => [e.dir, e.title, e.size]);
 
   it('backs up the chosen album, then the rest in the high quality, and finds nothing new after a reload', async () => {
@@ -51,8 +55,7 @@ describe.skipIf(!CHROMIUM)('photo backup in Chromium', () => {
     // The sample images are smaller than 2048 px: they go as they are.
     expect(stored.map(([, , size]) => size).sort()).toEqual([...r.sizes].sort());
 
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+    await reload();
     const again = await page.evaluate(async () => {
       const { BackupService } = window as any;
       const bk = BackupService.I;
@@ -63,6 +66,26 @@ describe.skipIf(!CHROMIUM)('photo backup in Chromium', () => {
     });
     expect(again).toEqual({ loaded: { phase: 'done', done: 4 }, phase: 'done' });
     expect(backedUp()).toHaveLength(4);
+  });
+
+  it('a reload while a completion report is on its way is no pause of the member’s: the load finds the run cut off', async () => {
+    svc.faults.delay('/api/upload/oss_done', 3000, { times: 1 });
+    const reports = () => svc.faults.requestsTo('/api/upload/oss_done').length;
+    const before = reports();
+    await page.evaluate(async () => {
+      const { P, BackupService } = window as any;
+      await P.photos.addFiles([{ name: 'reload.jpg', type: 'image/jpeg', data: new Uint8Array(64).fill(7) }]);
+      void BackupService.I.scanAndRun();
+    });
+    await expect.poll(reports).toBe(before + 1);
+    await reload();
+    const loaded = await page.evaluate(async () => {
+      const { BackupService } = window as any;
+      const bk = BackupService.I;
+      await bk.load();
+      return { phase: bk.phase, reason: bk.pausedReason };
+    });
+    expect(loaded).toEqual({ phase: 'paused', reason: 'processKilled' });
   });
 
   it('scales a large photo to 2048 px on its longest edge, and makes album covers', async () => {

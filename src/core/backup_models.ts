@@ -36,12 +36,52 @@ export class BackupFailItem {
   }
 }
 
+/**
+ * What is known of one backed-up file: the name it went up under (`n`) and,
+ * where known, the size of the asset's file (`s`, bytes) and when it was
+ * taken (`t`, epoch ms), which tell a renamed photo whose id changed.
+ */
+export interface UploadMark {
+  n: string;
+  s?: number;
+  t?: number;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A stored mark: an object with its name, or, as stored before, the bare name; null for anything else. */
+export function uploadMarkOf(m: unknown): UploadMark | null {
+  if (typeof m === 'string') return { n: m };
+  if (!isObject(m) || typeof m.n !== 'string') return null;
+  return { n: m.n, ...(finite(m.s) ? { s: m.s } : {}), ...(finite(m.t) ? { t: m.t } : {}) };
+}
+
+/** The marks by asset id from their stored JSON object; a value that is no mark is left out. */
+export function decodeUploads(json: string | null | undefined): Map<string, UploadMark> {
+  const out = new Map<string, UploadMark>();
+  if (!json) return out;
+  let v: unknown;
+  try {
+    v = JSON.parse(json);
+  } catch {
+    return out;
+  }
+  if (!isObject(v)) return out;
+  for (const [id, m] of Object.entries(v)) {
+    const mark = uploadMarkOf(m);
+    if (mark) out.set(id, mark);
+  }
+  return out;
+}
+
 /** One queued file; the queue lives in memory only. */
 export interface BackupTaskItem {
   id: string;
   isVideo: boolean;
   /** Bytes; 0 until the uploader reads the file. */
   size: number;
+  /** When it was taken (epoch ms), as the scan found it. */
+  takenAt?: number;
 }
 
 export const BackupPhase = {

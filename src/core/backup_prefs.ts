@@ -4,7 +4,7 @@
 
 import { platform } from '../platform';
 import { withTimeout } from '../platform/native_side';
-import type { PhotoAlbum } from '../platform/types';
+import type { PhotoAlbum, PhotoAsset } from '../platform/types';
 import { Api } from './api';
 import { isMap, textOf } from './api_read';
 import { GUIDE_HIDE_MS, backupDirOf, type BackupState } from './backup_state';
@@ -15,10 +15,11 @@ import {
   PausedReason,
   decodeJsonMap,
   decodeList,
+  decodeUploads,
   pausedReasonOf,
   type BackupTaskItem,
 } from './backup_models';
-import { replayJournal, type BackupUploader } from './backup_uploader';
+import { rekeyDone, replayJournal, type BackupUploader } from './backup_uploader';
 import { PREF } from './prefs_schema';
 
 export const ALBUMS_TIMEOUT_MS = 20_000;
@@ -29,6 +30,8 @@ const ignore = () => {};
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 class ScanTimeout extends Error {}
+
+const taskOf = (item: PhotoAsset): BackupTaskItem => ({ id: item.id, isVideo: item.isVideo, size: 0, ...(item.takenAt !== undefined ? { takenAt: item.takenAt } : {}) });
 
 /** What the preferences half asks of the service beyond its state: the upload half, the cursor, the connection and the charger. */
 export interface BackupPrefsHost extends BackupState {
@@ -67,7 +70,8 @@ export class BackupPrefs {
     s.doneIds = await list(PREF.bkDone.key);
     s.recent = decodeList(await str(PREF.bkRecent.key), BackupRecord.fromJson);
     s.fails = decodeList(await str(PREF.bkFails.key), BackupFailItem.fromJson);
-    s.uploadedNames = decodeJsonMap(await str(PREF.bkNames.key));
+    // Stored before as bare names, and only for files the service renamed: read as marks.
+    s.uploads = decodeUploads(await str(PREF.bkNames.key));
     const running = await str(PREF.bkRunning.key);
     const phase = await str(PREF.bkPhase.key);
     const reason = await str(PREF.bkReason.key);
@@ -227,8 +231,11 @@ export class BackupPrefs {
 
     const seen = new Set<string>();
     const queue: BackupTaskItem[] = [];
-    /** Done items met, with the name each was uploaded under. */
+    /** Done items met, with their current title. */
     const doneMet: Array<[string, string]> = [];
+    // Where a rename gives a photo a new id, a new id taken at the time of a done one may be that one.
+    const renames = lib.idFollowsName ? this._doneByTakenAt() : null;
+    const maybeRenamed: PhotoAsset[] = [];
     for (const album of kept) {
       if (s.gen !== g) return null;
       const count = await lib.count(album.id);
@@ -238,23 +245,78 @@ export class BackupPrefs {
           if (seen.has(item.id)) continue;
           seen.add(item.id);
           if (item.isVideo && !s.includeVideos) continue;
-          if (!s.doneIds.has(item.id)) queue.push({ id: item.id, isVideo: item.isVideo, size: 0 });
-          else doneMet.push([item.id, s.uploadedNames.get(item.id) ?? (item.title || item.id)]);
+          if (s.doneIds.has(item.id)) doneMet.push([item.id, item.title || item.id]);
+          else if (item.takenAt !== undefined && renames?.has(item.takenAt)) maybeRenamed.push(item);
+          else queue.push(taskOf(item));
         }
       }
     }
+    let changed = false;
+    for (const item of maybeRenamed) {
+      if (s.gen !== g) return null;
+      const old = await this._renamedFrom(item, renames!.get(item.takenAt!)!, seen);
+      if (old === null) {
+        queue.push(taskOf(item));
+        continue;
+      }
+      rekeyDone(s, old, item.id);
+      doneMet.push([item.id, item.title || item.id]);
+      changed = true;
+    }
     if (s.gen !== g) return null;
     const server = await serverNames;
-    let repaired = false;
     if (server !== null && s.gen === g) {
-      for (const [id, name] of doneMet) {
+      for (const [id, title] of doneMet) {
+        const mark = s.uploads.get(id);
+        // A file is looked for under the name it went up under; the title counts only where none was kept.
+        if (server.has(mark?.n ?? title)) {
+          if (!mark) {
+            // Kept from before names were recorded for every upload: the title it is listed under now.
+            s.uploads.set(id, { n: title });
+            changed = true;
+          }
+          continue;
+        }
         // Gone from the backup folder: the next scan queues it again.
-        if (!server.has(name)) repaired = s.doneIds.delete(id) || repaired;
+        changed = s.doneIds.delete(id) || changed;
       }
     }
     if (s.gen !== g) return null;
-    if (repaired) await s.persistCursor();
+    if (changed) await s.persistCursor();
     return queue;
+  }
+
+  /** The done files with a known date and size, by date. */
+  private _doneByTakenAt(): Map<number, string[]> {
+    const out = new Map<number, string[]>();
+    for (const [id, m] of this.s.uploads) {
+      if (m.t === undefined || m.s === undefined || !this.s.doneIds.has(id)) continue;
+      const list = out.get(m.t);
+      if (list) list.push(id);
+      else out.set(m.t, [id]);
+    }
+    return out;
+  }
+
+  /** The done id a new item was renamed from: taken at the same time, of the same size, and gone from the library. */
+  private async _renamedFrom(item: PhotoAsset, candidates: string[], seen: ReadonlySet<string>): Promise<string | null> {
+    const p = platform();
+    let size: number | null = null;
+    for (let i = 0; i < candidates.length; i++) {
+      const old = candidates[i];
+      if (seen.has(old) || !this.s.doneIds.has(old)) continue;
+      if (size === null) {
+        const file = await p.photos.file(item.id).catch(() => null);
+        const st = file ? await p.files.stat(file).catch(() => null) : null;
+        if (!st || st.isDir) return null;
+        size = st.size;
+      }
+      if (this.s.uploads.get(old)?.s !== size) continue;
+      // One new id per done one.
+      candidates.splice(i, 1);
+      return old;
+    }
+    return null;
   }
 
   /**
@@ -282,7 +344,9 @@ export class BackupPrefs {
   private async _scanFailed(e: unknown, g: number): Promise<void> {
     const s = this.s;
     s._log(`scan error: ${errText(e)}`);
-    if (s.gen !== g) return;
+    // A page going away cuts its requests off: that is no pause of the member's. The
+    // marks stay as the run left them, and the next start finds the run cut off.
+    if (s.gen !== g || platform().lifecycle.ending) return;
     s._toast(`备份扫描出错: ${errText(e).slice(0, 90)}`);
     await s._up.pauseInternal(PausedReason.manual, true);
   }

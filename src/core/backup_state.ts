@@ -12,6 +12,7 @@ import {
   type BackupFailItem,
   type BackupRecord,
   type BackupTaskItem,
+  type UploadMark,
 } from './backup_models';
 import { Broadcast, ChangeNotifier } from './notifier';
 
@@ -69,8 +70,8 @@ export class BackupState extends ChangeNotifier {
   readonly toasts = new Broadcast<string>();
   connSub: Unsubscribe | null = null;
   batterySub: Unsubscribe | null = null;
-  /** Names a file was uploaded under when they differ from the asset's title (the service renamed it). */
-  uploadedNames = new Map<string, string>();
+  /** By asset id: the name each file was uploaded under, with its size and date (`bk_names`). */
+  uploads = new Map<string, UploadMark>();
   /** `dir` is known (the load has read the model). */
   _dirKnown = false;
   /** `dir` fell back to "手机备份" because the model was unreadable. */

@@ -22,6 +22,8 @@ import {
   BackupRecord,
   PausedReason,
   type BackupTaskItem,
+  type UploadMark,
+  uploadMarkOf,
 } from './backup_models';
 import { PREF } from './prefs_schema';
 import { BackupNotify } from '../services/backup_notify';
@@ -31,7 +33,7 @@ export const HIGH_QUALITY_EDGE = 2048;
 const RECENT_MAX = 9;
 const GIB = 2 ** 30;
 
-type JournalEvent = { d: string; v: 0 | 1; n?: string } | { f: [string, string, string, 0 | 1] };
+type JournalEvent = ({ d: string; v: 0 | 1 } & UploadMark) | { f: [string, string, string, 0 | 1] };
 
 export interface SignResult {
   status: number;
@@ -78,6 +80,11 @@ export class BackupUploader {
       if (s.wifiOnly && !s.onWifi) return this.pauseInternal(PausedReason.wifi);
       if (s.chargeOnly && !s.charging) return this.pauseInternal(PausedReason.charging);
       const task = s.tasks[0];
+      if (s.doneIds.has(task.id)) {
+        // Sent by a run that was superseded while its transfer finished.
+        s.tasks.shift();
+        continue;
+      }
       s.phase = BackupPhase.uploading;
       s.current = s.total - s.tasks.length + 1;
       const outcome = await this._one(task, g);
@@ -114,6 +121,8 @@ export class BackupUploader {
     }
     task.size = size;
     s.currentBytes = size;
+    // The progress line shows the size while the file is on its way.
+    s.notifyListeners();
 
     const signed = await this._sign(title, size);
     if (s.gen !== g) return 'stop';
@@ -133,25 +142,29 @@ export class BackupUploader {
       return 'stop';
     }
     const r = signed.body;
-    if (r && r.ok === true && r.exists === true) return this._succeeded(task, title, textOf(r.name) || title);
+    // What tells the file later, whatever its title becomes: the name it went up under, its size and date.
+    const takenAt = asset?.takenAt ?? task.takenAt;
+    const mark = (name: string): UploadMark => ({ n: name, s: st.size, ...(takenAt !== undefined ? { t: takenAt } : {}) });
+    if (r && r.ok === true && r.exists === true) return this._succeeded(task, mark(textOf(r.name) || title));
     const url = (r && textOf(r.url)) ?? '';
     if (url === '') return this._failed(task, title, BACKUP_TEXT.network);
     const key = (r && textOf(r.key)) ?? '';
     const api = Api.I;
+    // From here on a finished transfer is reported and recorded whichever run it
+    // belongs to: a run superseded meanwhile (a pause, Wi-Fi lost) would otherwise
+    // leave the file to the next run, which would send it again.
     if (size > RESUMABLE_MIN && key !== '') {
       const res = await api.uploadOssSdk(path, title, size, s.dir, { keyOverride: key }).catch(() => null);
+      if (res?.ok) return this._succeeded(task, mark(title));
       if (s.gen !== g) return 'stop';
-      if (res?.ok) return this._succeeded(task, title, title);
     }
     const headers = r && isMap(r.headers) ? r.headers : {};
     const put = await api.ossPut(url, headers, path).catch(() => false);
-    if (s.gen !== g) return 'stop';
-    if (!put) return this._failed(task, title, BACKUP_TEXT.network);
+    if (!put) return s.gen !== g ? 'stop' : this._failed(task, title, BACKUP_TEXT.network);
     const done = await api.ossDone(key, title, size, s.dir);
-    if (s.gen !== g) return 'stop';
-    if (!done.ok) return this._failed(task, title, BACKUP_TEXT.network);
+    if (!done.ok) return s.gen !== g ? 'stop' : this._failed(task, title, BACKUP_TEXT.network);
     const named = done.entry ? textOf(done.entry.title) || textOf(done.entry.name) : null;
-    return this._succeeded(task, title, named || title);
+    return this._succeeded(task, mark(named || title));
   }
 
   /** The backup's presign request, straight through the shared client; null when no reply came. */
@@ -168,12 +181,14 @@ export class BackupUploader {
     }
   }
 
-  private _succeeded(task: BackupTaskItem, title: string, name: string): 'next' {
-    this._succeedOne(task, title, name);
+  private _succeeded(task: BackupTaskItem, mark: UploadMark): 'next' {
+    this._succeedOne(task, mark);
     return 'next';
   }
 
-  private _failed(task: BackupTaskItem, title: string, reason: string): 'next' {
+  private _failed(task: BackupTaskItem, title: string, reason: string): 'next' | 'stop' {
+    // Requests cut off by the page going away: the file is sent again after the restart.
+    if (platform().lifecycle.ending) return 'stop';
     this._failOne(task, title, reason);
     void this._record({ f: [task.id, title, reason, task.isVideo ? 1 : 0] });
     this.s.notifyListeners();
@@ -181,13 +196,13 @@ export class BackupUploader {
   }
 
   /** A file's success: it leaves the queue, joins the done set and the recent list; its failure entry goes. */
-  _succeedOne(task: BackupTaskItem, title: string, name: string): void {
+  _succeedOne(task: BackupTaskItem, mark: UploadMark): void {
     const s = this.s;
     this._dequeue(task);
-    applyDone(s, task.id, task.isVideo, name === title ? undefined : name);
+    applyDone(s, task.id, task.isVideo, mark);
     s._batchOk.add(task.id);
     s._batchFailed.delete(task.id);
-    void this._record({ d: task.id, v: task.isVideo ? 1 : 0, ...(name === title ? {} : { n: name }) });
+    void this._record({ d: task.id, v: task.isVideo ? 1 : 0, ...mark });
     s.notifyListeners();
   }
 
@@ -213,17 +228,19 @@ export class BackupUploader {
     const failed = s._batchFailed.size;
     if (s.fails.length > 0) {
       s.phase = BackupPhase.partialFailed;
-      if (failed > 0) void BackupNotify.I.show('云备份完成（部分失败）', `成功 ${ok} 个 / 失败 ${failed} 个，可到备份页重试`);
     } else {
       s.phase = BackupPhase.done;
       s.lastAt = Date.now();
       s.lastCount = ok;
       await prefs.setInt(PREF.bkLastAt.key, s.lastAt).catch(ignore);
       await prefs.setInt(PREF.bkLastCount.key, s.lastCount).catch(ignore);
-      if (ok > 0) {
-        s._toast(`今日备份完成 · 共 ${ok} 张`);
-        void BackupNotify.I.show('云备份完成', `本次新增 ${ok} 个文件，已备份到网盘「手机备份」`);
-      }
+    }
+    // The toast and the notice tell of this run: failures left from earlier runs do not silence its uploads.
+    if (failed > 0) {
+      void BackupNotify.I.show('云备份完成（部分失败）', `成功 ${ok} 个 / 失败 ${failed} 个，可到备份页重试`);
+    } else if (ok > 0) {
+      s._toast(`今日备份完成 · 共 ${ok} 张`);
+      void BackupNotify.I.show('云备份完成', `本次新增 ${ok} 个文件，已备份到网盘「手机备份」`);
     }
     await this.persistCursor();
     s.notifyListeners();
@@ -253,15 +270,15 @@ export class BackupUploader {
       const plan = me && isMap(me.plan) ? me.plan : null;
       const q = plan?.quota_storage;
       if (typeof q !== 'number' || !Number.isFinite(q)) return;
-      const quota = Math.trunc(q * GIB);
+      const quota = wholeBytes(q * GIB);
       let used = 0;
       for (const e of await Api.I.links()) {
         const size = isMap(e) ? e.size : null;
-        if (typeof size === 'number' && Number.isFinite(size)) used += Math.trunc(size);
+        if (typeof size === 'number') used = wholeBytes(used + wholeBytes(size));
       }
       let pending = 0;
-      for (const t of s.tasks) pending += t.size;
-      if (s.tasks.length === 0) pending = headSize;
+      for (const t of s.tasks) pending = wholeBytes(pending + wholeBytes(t.size));
+      if (s.tasks.length === 0) pending = wholeBytes(headSize);
       const free = quota - used;
       s.shortfallBytes = free < 0 ? used - quota : free < pending ? pending - free : 0;
       s.shortfallKnown = true;
@@ -279,7 +296,7 @@ export class BackupUploader {
     const done = [...s.doneIds];
     const recent = JSON.stringify(s.recent.map((r) => r.toJson()));
     const fails = JSON.stringify(s.fails.map((f) => f.toJson()));
-    const names = JSON.stringify(Object.fromEntries(s.uploadedNames));
+    const names = JSON.stringify(Object.fromEntries(s.uploads));
     // Counted now: appends queued after this write start a new journal.
     this._journalLines = 0;
     return this._serial(async () => {
@@ -338,17 +355,34 @@ export class BackupUploader {
   }
 }
 
+/** A byte count as a whole number from 0 to 2^53 − 1: absurd sizes in a listing saturate, never reach Infinity. */
+function wholeBytes(n: number): number {
+  if (Number.isNaN(n) || n <= 0) return 0;
+  return n >= Number.MAX_SAFE_INTEGER ? Number.MAX_SAFE_INTEGER : Math.trunc(n);
+}
+
 async function journalPath(): Promise<string> {
   return `${(await platform().files.dirs()).appSupport}/backup/cursor.journal`;
 }
 
 /** Marks a file done: the done set, the recent list (newest first, one entry per file), its failure entry dropped. */
-export function applyDone(s: BackupState, id: string, isVideo: boolean, uploadedAs?: string): void {
+/** A journal line written before marks were kept (no `n`) leaves the file known by its title alone. */
+export function applyDone(s: BackupState, id: string, isVideo: boolean, mark?: UploadMark): void {
   s.doneIds.add(id);
   s.recent = [new BackupRecord(id, isVideo), ...s.recent.filter((r) => r.id !== id)].slice(0, RECENT_MAX);
   s.fails = s.fails.filter((f) => f.id !== id);
-  if (uploadedAs !== undefined) s.uploadedNames.set(id, uploadedAs);
-  else s.uploadedNames.delete(id);
+  if (mark !== undefined) s.uploads.set(id, mark);
+  else s.uploads.delete(id);
+}
+
+/** A done file renamed on the phone under a new id: it keeps its record under that id. */
+export function rekeyDone(s: BackupState, from: string, to: string): void {
+  const mark = s.uploads.get(from);
+  s.doneIds.delete(from);
+  s.doneIds.add(to);
+  s.uploads.delete(from);
+  if (mark) s.uploads.set(to, mark);
+  s.recent = s.recent.map((r) => (r.id === from ? new BackupRecord(to, r.isVideo) : r));
 }
 
 export function applyFail(s: BackupState, item: BackupFailItem): void {
@@ -378,7 +412,7 @@ export async function replayJournal(s: BackupState): Promise<boolean> {
       continue;
     }
     if (!isMap(ev)) continue;
-    if (typeof ev.d === 'string') applyDone(s, ev.d, ev.v === 1, typeof ev.n === 'string' ? ev.n : undefined);
+    if (typeof ev.d === 'string') applyDone(s, ev.d, ev.v === 1, uploadMarkOf(ev) ?? undefined);
     else if (Array.isArray(ev.f) && ev.f.length === 4) {
       const [id, name, reason, v] = ev.f as unknown[];
       applyFail(s, new BackupFailItem(String(id), String(name), String(reason), v === 1));

@@ -36,6 +36,7 @@ export interface OssUploadArgs {
   securityToken: string;
   key: string;
   filePath: string;
+  /** Kept after a finished upload, marked complete; the caller removes it once its completion report is accepted. */
   checkpointPath: string;
 }
 

@@ -4,7 +4,10 @@
 // the temporary security token. The checkpoint file holds the upload id and
 // the parts stored so far, tied to the file (path, size, modification
 // time), the object key and the part size; a checkpoint that does not match
-// is discarded and the upload starts over. Secrets never go into the
+// is discarded and the upload starts over. A finished upload leaves its
+// checkpoint behind, marked complete: the caller removes it once the service
+// has accepted the completion report, and a retry before that finds the
+// object stored and sends nothing again. Secrets never go into the
 // checkpoint or an error text.
 
 import { NativeError, type OssUploadArgs, type OssUploadResult } from './native_side';
@@ -35,6 +38,8 @@ interface Checkpoint {
   uploadId: string;
   /** Part numbers stored. */
   parts: number[];
+  /** The object is assembled; only the caller's completion report is left. */
+  complete?: true;
 }
 
 export type OssProgress = (cur: number, total: number, key: string) => void;
@@ -88,6 +93,16 @@ export async function ossMultipartUpload(
   let ckpt = parseCheckpoint(await io.readText(a.checkpointPath).catch(() => null));
   if (ckpt && (Object.keys(want) as Array<keyof typeof want>).some((k) => ckpt![k] !== want[k])) ckpt = null;
   const done = new Set<number>();
+  if (ckpt?.complete) {
+    // Assembled before: when the store still holds the whole object, nothing goes again.
+    const res = await call('', { method: 'HEAD', cache: 'no-store' });
+    await res.body?.cancel().catch(() => undefined);
+    if (res.ok && Number(res.headers.get('content-length')) === size) {
+      progress()?.(size, size, a.key);
+      return { ok: true, msg: '' };
+    }
+    ckpt = null;
+  }
   if (ckpt) {
     // The store's list of parts is the truth; an upload it no longer knows starts over.
     const res = await call(`uploadId=${encodeURIComponent(ckpt.uploadId)}`, { method: 'GET', cache: 'no-store' });
@@ -133,6 +148,6 @@ export async function ossMultipartUpload(
   if (!res.ok) throw await failure(res, 'complete');
   await res.body?.cancel().catch(() => undefined);
   if (size === 0) progress()?.(0, 0, a.key);
-  await io.remove(a.checkpointPath).catch(() => undefined);
+  await io.writeText(a.checkpointPath, JSON.stringify({ ...cp, parts: [...done].sort((x, y) => x - y), complete: true })).catch(() => undefined);
   return { ok: true, msg: '' };
 }

@@ -233,6 +233,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden';
 
 export interface Lifecycle {
   onStateChange(cb: (state: LifecycleState) => void): Unsubscribe;
+  /** The page is going away (a reload, the app closing): requests that fail now fail because of it. */
+  readonly ending: boolean;
   readonly keyboardVisible: boolean;
   onKeyboard(cb: (visible: boolean) => void): Unsubscribe;
   /** The system back gesture or key. The newest listener gets it first; return true when handled. */
@@ -397,6 +399,8 @@ export interface PhotoAsset {
   /** The file name as the library gives it ("" when it has none). */
   title: string;
   isVideo: boolean;
+  /** When it was taken (epoch ms), where the library tells it. */
+  takenAt?: number;
 }
 
 /** The library's own answer to an access request. */
@@ -404,6 +408,8 @@ export type PhotoAccess = 'authorized' | 'limited' | 'denied' | 'notDetermined';
 
 /** The phone's photos and videos. */
 export interface PhotoLibrary {
+  /** An asset's id changes when it is renamed (Android: the id is its path). */
+  readonly idFollowsName?: boolean;
   requestAccess(): Promise<PhotoAccess>;
   /** The albums that hold photos or videos, the album of all items included. */
   albums(): Promise<PhotoAlbum[]>;

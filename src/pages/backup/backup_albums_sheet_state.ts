@@ -51,11 +51,18 @@ export class AlbumSheetState extends ScreenState<AlbumSheetArgs> {
 
   async _load(): Promise<void> {
     const photos = platform().photos;
+    // One time-out for the whole read: a library that hangs on a count is as lost as one that hangs on the list.
+    const read = async () => {
+      const albums = await photos.albums();
+      const counts = new Map<string, number>();
+      for (const a of albums) counts.set(a.id, await photos.count(a.id));
+      return { albums, counts };
+    };
     try {
-      const albums = await this.alive(withTimeout(photos.albums(), ALBUM_TIMEOUT_MS));
+      const { albums, counts } = await this.alive(withTimeout(read(), ALBUM_TIMEOUT_MS));
       for (const a of albums) {
         this._names.set(a.id, a.name);
-        this._counts.set(a.id, await this.alive(photos.count(a.id)));
+        this._counts.set(a.id, counts.get(a.id) ?? 0);
       }
       this.setState(() => {
         this._albums = albums;

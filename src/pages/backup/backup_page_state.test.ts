@@ -305,9 +305,10 @@ describe('album sheet', () => {
     expect(nav.calls.at(-1)).toEqual({ kind: 'pop', result: true });
   });
 
-  it('a library that never answers gives "找不到相册" after 20 s', async () => {
+  it.each(['hangAlbums', 'hangCounts'] as const)('a library that never answers (%s) gives "找不到相册" after 20 s', async (hang) => {
+    await w.photos(1);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    w.plat.photos.hangAlbums = true;
+    w.plat.photos[hang] = true;
     const { s } = sheet(false);
     expect(s._loading).toBe(true);
     await vi.advanceTimersByTimeAsync(ALBUM_TIMEOUT_MS - 1);

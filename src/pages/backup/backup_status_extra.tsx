@@ -34,7 +34,7 @@ export function PermissionBlock(props: { permanentlyDenied: boolean; onGrant: ()
 export function PausedRow(props: { reason: PausedReason; onResume: () => void }) {
   const r = pausedRow(props.reason);
   return (
-    <div className="bk-block bk-row" data-testid="bk-paused">
+    <div className="bk-row" data-testid="bk-paused">
       <IonIcon className="bk-icon bk-amber" icon={ICONS[r.icon]} aria-hidden="true" />
       <div className="bk-grow">
         <div className="bk-title">{r.title}</div>

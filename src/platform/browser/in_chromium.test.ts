@@ -256,7 +256,7 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       );
       const checkpoint = JSON.parse(await files.readText(args.checkpointPath));
       const ok = await native.oss.resumableUpload(args);
-      return { failed, checkpoint, ok, progress, left: await files.exists(args.checkpointPath) };
+      return { failed, checkpoint, ok, progress, left: JSON.parse(await files.readText(args.checkpointPath)).complete };
     }, TOKEN);
     expect(r.failed).toEqual([true, 'HTTP_500']);
     expect(r.checkpoint).toMatchObject({ key: 'u/1/video 1.mp4', filePath: '/tmp/video.mp4', size: 2_600_000, uploadId: 'up1', parts: [1] });
@@ -269,7 +269,8 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       [2_097_152, 2_600_000],
       [2_600_000, 2_600_000],
     ]);
-    expect(r.left).toBe(false);
+    // Marked complete, it stays for the caller to remove once the service accepts the completion report.
+    expect(r.left).toBe(true);
     const stored = objects.get('b/u/1/video 1.mp4')!;
     expect(stored.length).toBe(2_600_000);
     expect(stored.every((b, i) => b === (i * 7) % 256)).toBe(true);

@@ -25,6 +25,20 @@ export class LifecycleBase implements Lifecycle {
   private _back = new Listeners();
   private _lastState: LifecycleState | null = null;
   private _visible = false;
+  protected _ending = false;
+
+  constructor() {
+    // The browser and the web view alike: the page hides before it unloads and its requests are cut off.
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+    window.addEventListener('pagehide', () => (this._ending = true));
+    window.addEventListener('pageshow', (e) => {
+      if (e.persisted) this._ending = false;
+    });
+  }
+
+  get ending(): boolean {
+    return this._ending;
+  }
 
   get keyboardVisible(): boolean {
     return this._visible;

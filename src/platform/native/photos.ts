@@ -53,12 +53,17 @@ export function nativePhotos(media: MediaModule, deps: NativePhotoDeps): { photo
   const { files, settings } = deps;
   const plugin = Media as unknown as PermissionsPlugin;
   const titleOf = (id: string) => id.split('/').pop() ?? '';
-  const assetOf = (id: string): PhotoAsset => ({ id, title: titleOf(id), isVideo: VIDEO_EXT.test(id) });
+  const assetOf = (id: string, created?: string): PhotoAsset => {
+    const takenAt = created ? Date.parse(created) : NaN;
+    return { id, title: titleOf(id), isVideo: VIDEO_EXT.test(id), ...(Number.isFinite(takenAt) ? { takenAt } : {}) };
+  };
   const list = async (albumId: string, quantity: number) => {
     const r = await Media.getMedias({ quantity, types: 'all', ...(albumId === ALL ? {} : { albumIdentifier: albumId }), thumbnailWidth: 1, thumbnailHeight: 1 });
     return r.medias;
   };
   const photos: PhotoLibrary = {
+    // The id is the file's path: a rename gives the photo a new one.
+    idFollowsName: true,
     requestAccess: async () => {
       const st = (await plugin.requestPermissions?.()) ?? {};
       const values = Object.values(st);
@@ -73,7 +78,7 @@ export function nativePhotos(media: MediaModule, deps: NativePhotoDeps): { photo
       return out;
     },
     count: async (albumId) => (await list(albumId, 1_000_000)).length,
-    items: async (albumId, start, end) => (await list(albumId, end)).slice(start, end).map((m) => assetOf(m.identifier)),
+    items: async (albumId, start, end) => (await list(albumId, end)).slice(start, end).map((m) => assetOf(m.identifier, m.creationDate)),
     asset: async (id) => assetOf(id),
     originFile: async (id) => id,
     file: async (id) => id,

@@ -77,6 +77,10 @@ export class NodeLifecycle extends LifecycleBase {
   setKeyboard(visible: boolean): void {
     this._setKeyboard(visible);
   }
+  /** The process is going away (a kill or a reload under way). */
+  setEnding(v: boolean): void {
+    this._ending = v;
+  }
   /** The back key: listeners newest first until one handles it; answers whether one did. */
   pressBack(): boolean {
     return this._dispatchBack();

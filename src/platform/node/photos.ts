@@ -30,6 +30,8 @@ export interface FakeItem {
   albums?: string[];
   /** Longest edge in pixels (for scaling); 4000 when absent. */
   edge?: number;
+  /** When it was taken (epoch ms). */
+  takenAt?: number;
 }
 
 interface Stored {
@@ -42,11 +44,17 @@ interface Stored {
 const never = <T>() => new Promise<T>(() => {});
 
 export class FakePhotoLibrary implements PhotoLibrary {
+  /** Ids change on a rename, as Android's paths do. */
+  idFollowsName = false;
+  /** asset() tells when a photo was taken (Android's read by id does not; its lists do). */
+  assetDates = true;
   access: PhotoAccess = 'authorized';
   /** When set, requestAccess fails with it. */
   accessError: Error | null = null;
   /** While set, albums() never answers (a library that hangs). */
   hangAlbums = false;
+  /** While set, count() never answers. */
+  hangCounts = false;
   /** Albums other than the album of all items, in order. */
   readonly albumList: PhotoAlbum[] = [];
   /** Items, newest first. */
@@ -86,7 +94,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
 
   private _put(it: FakeItem, file: string | null): void {
     const s: Stored = {
-      asset: { id: it.id, title: it.title ?? '', isVideo: it.isVideo ?? false },
+      asset: { id: it.id, title: it.title ?? '', isVideo: it.isVideo ?? false, ...(it.takenAt !== undefined ? { takenAt: it.takenAt } : {}) },
       albums: new Set(it.albums ?? []),
       file,
       edge: it.edge ?? 4000,
@@ -95,6 +103,15 @@ export class FakePhotoLibrary implements PhotoLibrary {
     if (old) this._items.splice(this._items.indexOf(old), 1);
     this._items.push(s);
     this._byId.set(it.id, s);
+  }
+
+  /** Renames an item on the phone; where ids follow names it gets `newId` (its file stays). */
+  rename(id: string, title: string, newId = id): void {
+    const s = this._byId.get(id);
+    if (!s) return;
+    this._byId.delete(id);
+    s.asset = { ...s.asset, id: this.idFollowsName ? newId : id, title };
+    this._byId.set(s.asset.id, s);
   }
 
   /** Deletes an item from the phone. */
@@ -124,6 +141,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
   }
 
   async count(albumId: string): Promise<number> {
+    if (this.hangCounts) return never();
     await this._read();
     return this._of(albumId).length;
   }
@@ -135,7 +153,9 @@ export class FakePhotoLibrary implements PhotoLibrary {
   }
   async asset(id: string): Promise<PhotoAsset | null> {
     const s = this._byId.get(id);
-    return s ? { ...s.asset } : null;
+    if (!s) return null;
+    const { takenAt, ...rest } = s.asset;
+    return this.assetDates ? { ...rest, ...(takenAt !== undefined ? { takenAt } : {}) } : rest;
   }
   async originFile(id: string): Promise<string | null> {
     return this._byId.get(id)?.file ?? null;

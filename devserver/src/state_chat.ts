@@ -25,6 +25,12 @@ export interface ChatImage {
 export class ChatState {
   readonly chat: ChatMessage[] = [];
   readonly chatImages = new Map<string, ChatImage>();
+  /**
+   * Every read of a member's own conversation marks the staff's replies
+   * read, as a service may do (tests of the unread count; off by default,
+   * where only an open room's run of reads marks them).
+   */
+  markOnRead = false;
 
   constructor(private readonly root: DevState) {}
 

@@ -156,6 +156,8 @@ export class Api {
   _me: JsonMap | null = null;
   /** When `_me` was stored (epoch ms). */
   _meAt = 0;
+  /** The last read of the account record met a 401 (rather than no reply, a server error or a bad reply). */
+  _meSignedOut = false;
   _pushAlias: number | null = null;
   _pushSent = false;
   _pushTriedAt: number | null = null;
@@ -433,6 +435,7 @@ export class Api {
     const client = await this.client;
     const gen = this._sessionGen;
     let record: JsonMap | null = null;
+    let signedOut = false;
     try {
       let r = await client.get('/api/me.json', { authCheck: false });
       if (r.status === 401) {
@@ -440,9 +443,11 @@ export class Api {
         r = await client.get('/api/me.json');
       }
       if (r.status === 200 && isMap(r.body)) record = { ...r.body };
+      signedOut = r.status === 401;
     } catch {
       // Keep the last good record.
     }
+    this._meSignedOut = record === null && signedOut;
     // A record read under a session that has since ended or been replaced is not the member's.
     if (record && gen === this._sessionGen) {
       this._me = record;
@@ -450,6 +455,11 @@ export class Api {
       this._detach(this._bindPush());
     }
     return this._me;
+  }
+
+  /** Whether the last account read was refused as signed out (a failed read is no sign-out). */
+  get meSignedOut(): boolean {
+    return this._meSignedOut;
   }
 
   /** The member's permissions: granted for true, 1 and "1". */
@@ -589,6 +599,7 @@ export class Api {
   chatMine(): Promise<ChatThread> { return chat.chatMine(this); }
   chatWithUser(userId: number): Promise<UserChat> { return chat.chatWithUser(this, userId); }
   chatSend(content: string, userId?: number | null): Promise<boolean> { return chat.chatSend(this, content, userId); }
+  chatSendResult(content: string, userId?: number | null): Promise<ActResult> { return chat.chatSendResult(this, content, userId); }
   chatImg(jpeg: Uint8Array, userId?: number | null): Promise<ChatImgResult> { return chat.chatImg(this, jpeg, userId); }
 
   // ---------------------------------------------------------------- account
@@ -606,6 +617,7 @@ export class Api {
   sitePublic(): Promise<JsonMap | null> { return site.sitePublic(this); }
   siteGet(): Promise<JsonMap | null> { return site.siteGet(this); }
   announcementList(): Promise<unknown[]> { return site.announcementList(this); }
+  announcementsRead(): Promise<unknown[]> { return site.announcementsRead(this); }
 
   // ---------------------------------------------------------- notifications
 

@@ -15,13 +15,14 @@ declare module '../../ui/nav' {
 
 export const ABOUT_TOAST = { width: 260 } as const;
 
-/** How much of an error's text the toast shows (UTF-16 code units). */
+/** How much of an error's text the toast shows (characters: code points). */
 export const ERROR_CUT = 90;
 
-/** An error's text on one line, at most ERROR_CUT code units. */
+/** An error's text on one line, at most ERROR_CUT characters (never half of one). */
 export function errorLine(e: unknown): string {
   const text = (e instanceof Error ? e.message : String(e)).replace(/\r\n|\r|\n/g, ' ');
-  return text.length > ERROR_CUT ? text.slice(0, ERROR_CUT) : text;
+  const chars = [...text];
+  return chars.length > ERROR_CUT ? chars.slice(0, ERROR_CUT).join('') : text;
 }
 
 export class AboutPageState extends ScreenState<Record<string, never>> {

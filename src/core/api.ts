@@ -28,6 +28,7 @@ import { firstText, isMap, own, setOwn, type JsonMap } from './api_read';
 import { Config } from './config';
 import { memberKeys, PREF } from './prefs_schema';
 import { Broadcast } from './notifier';
+import { AppLog, logAddress } from './app_log';
 import * as up from './api_upload';
 
 export { ApiClient, HttpStatusError } from './api_http';
@@ -238,7 +239,9 @@ export class Api {
     await this._restoreSid();
     client.sessionEpoch = () => this._signIns;
     client.sessionChanges = () => this._sessionGen;
+    client.onFailed = (method, url, what) => AppLog.I.line('http', `${method} ${logAddress(url)} failed: ${what}`);
     client.onSessionLost = async () => {
+      AppLog.I.line('session', 'the service ended the session (401)');
       // The phone stops receiving the member's pushes too (not waited for).
       void this._unbindPush();
       await this.clearSession();
@@ -308,6 +311,7 @@ export class Api {
 
   /** After a sign-in: the flag and the saved cookie are written in the background. */
   private _signedIn(): void {
+    AppLog.I.line('session', 'signed in');
     this._sessionGen++;
     this._signIns++;
     this._detach(platform().prefs.setString(PREF.wasLoggedIn.key, '1'));
@@ -400,6 +404,7 @@ export class Api {
   }
 
   async logout(): Promise<void> {
+    AppLog.I.line('session', 'signing out');
     try {
       await (await this.client).get('/logout');
     } catch {
@@ -611,6 +616,7 @@ export class Api {
   plansAll(): Promise<unknown[]> { return account.plansAll(this); }
   deleteAccount(password: string): Promise<ActResult> { return account.deleteAccount(this, password); }
   uploadLogs(path: string): Promise<ActResult> { return account.uploadLogs(this, path); }
+  uploadLogText(text: string): Promise<ActResult> { return account.uploadLogText(this, text); }
 
   // ------------------------------------------------ site and announcements
 

@@ -178,21 +178,6 @@ export function ChatRoomPage(props: ChatRoomPageArgs) {
 
   const win = useWindow(list, s._messages.length, s._toEndSeq);
 
-  // A smaller box (the keyboard opening) keeps the end in view unless scrolled up.
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    let h = el.clientHeight;
-    const ro = new ResizeObserver(() => {
-      const next = el.clientHeight;
-      if (next === h) return;
-      const shrank = next < h;
-      h = next;
-      if (shrank) s._onResize();
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [s]);
   const onScroll = () => {
     const el = list.current;
     if (!el) return;

@@ -357,7 +357,6 @@ describe('the jumps to the newest message', () => {
     s._setText('再发一条');
     await s._send();
     w.plat.lifecycle.setKeyboard(true);
-    s._onResize();
     expect(ends()).toEqual(held);
     expect(contents(s).at(-1)).toBe('再发一条');
   });

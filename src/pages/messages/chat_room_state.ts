@@ -194,11 +194,6 @@ export class ChatRoomPageState extends ScreenState<ChatRoomPageArgs> {
     this._scrollBottom();
   }
 
-  /** The list's box changed (the keyboard, a rotation): the end stays in view unless scrolled up. */
-  _onResize(): void {
-    this._keepAtEnd();
-  }
-
   /** After the next frame, and again 180 ms and 450 ms later, to the end (unless scrolled up). */
   _scrollBottom(): void {
     const s = this.scroller;

@@ -73,17 +73,12 @@ export class Broadcast<T = void> {
  * Runs `run` at most once at a time, and at most once more after it: a call
  * while a run is under way asks for one more run when it ends, and calls
  * that meet a run already waiting share it. Each call completes with the
- * first run that starts after it (a failure of that run included). Calls
- * in the same turn as the start of a run (several listeners of one event)
- * share that run: it has read nothing yet.
+ * first run that starts after it (a failure of that run included).
  */
 export function coalesce(run: () => Promise<void>): () => Promise<void> {
   let running: Promise<void> | null = null;
   let waiting: Promise<void> | null = null;
-  let justStarted = false;
   const start = (): Promise<void> => {
-    justStarted = true;
-    queueMicrotask(() => (justStarted = false));
     const p = (async () => {
       try {
         await run();
@@ -96,7 +91,6 @@ export function coalesce(run: () => Promise<void>): () => Promise<void> {
   };
   return () => {
     if (!running) return start();
-    if (justStarted) return running;
     return (waiting ??= running.then(
       () => ((waiting = null), start()),
       () => ((waiting = null), start()),

@@ -198,8 +198,8 @@ describe('kept mounted by the shell, against a service that marks messages read 
     LiveSocket.I._ctrl.add({ type: 'chat' });
     await vi.waitFor(() => expect(s._preview).toBe('又一条'));
     await s.idle();
-    // One count read for the event (the tab and the shell share it), before the tab's read.
-    expect(shell.reads.length - before).toBe(1);
+    // The shell's own refresh and the one the tab waits for, both before the tab's read.
+    expect(shell.reads.length - before).toBe(2);
     expect(shell.unread).toBe(1);
     expect(await Api.I.chatUnread()).toBe(0);
     off();

@@ -138,6 +138,10 @@ export class ChatListPageState extends ScreenState<ChatListPageArgs> {
   }
 
   private async _afterShell(): Promise<void> {
+    // The shell hears the same event after the tab: once its own refresh has
+    // started, this call waits for a refresh that starts after it, so the
+    // count is read before the conversation.
+    await new Promise((r) => setTimeout(r, 0));
     try {
       await this.widget.onRefresh();
     } catch {

@@ -1,8 +1,11 @@
 // The "消息" tab in Chromium, by touch: a member writes to the staff with a
 // text and a picture and sees the replies arrive by the poll and by the
-// socket; the room keeps the member's place after a quick scroll up; the
-// notification centre's "全部已读" clears the card's badge at once; an
-// administrator picks a member and starts a conversation.
+// socket; the room keeps the newest message in view after a send, a reply
+// and with the keyboard open, and keeps the member's place after a quick
+// scroll up; a burst of pushed messages makes at most two reads in flight;
+// the unread dot shows under a service that marks messages read on every
+// read; the notification centre's "全部已读" clears the card's badge at
+// once; an administrator picks a member and starts a conversation.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { signIn } from '../devserver/src/testing';
 import type { DemoAccountName } from '../devserver/src/settings';
-import { ROOT, startApp, type AppSession } from './harness';
+import { ROOT, startApp, typeInto, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -99,6 +102,105 @@ describe('messages in Chromium', () => {
     await page.waitForTimeout(700);
     const fromEnd = await page.getByTestId('chat-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
     expect(fromEnd).toBeGreaterThan(240);
+  });
+
+  it('after a send, a reply and with the keyboard open, the newest message is in view', async () => {
+    const svc = app.service;
+    const base = Math.floor(Date.now() / 1000) - 7200;
+    for (let i = 0; i < 60; i++) {
+      svc.state.chat.push({ id: 20_000 + i, fromId: i % 2 ? ADMIN : MEMBER, toId: i % 2 ? MEMBER : ADMIN, content: `旧消息 ${i}`, createdAt: base + i, readAt: null });
+    }
+    const page = await onChatTab('member');
+    await page.getByTestId('chat-official').tap();
+    const list = page.getByTestId('chat-list');
+    /** Whether the last bubble lies wholly inside the list's box. */
+    const lastInView = () =>
+      list.evaluate((el) => {
+        const rows = el.querySelectorAll('[data-testid=chat-msg]');
+        const last = rows[rows.length - 1];
+        if (!last) return false;
+        const a = el.getBoundingClientRect();
+        const b = last.getBoundingClientRect();
+        return b.top >= a.top - 1 && b.bottom <= a.bottom + 1;
+      });
+    await expect.poll(() => bubbles(page).last().textContent()).toContain('旧消息 59');
+    await expect.poll(lastInView).toBe(true);
+
+    await typeInto(page, '[data-testid=chat-input]', '发一条新的');
+    await page.getByTestId('chat-send').tap();
+    await expect.poll(() => bubbles(page).last().textContent()).toContain('发一条新的');
+    await expect.poll(lastInView).toBe(true);
+
+    svc.state.addChat(ADMIN, MEMBER, '客服的回复');
+    await expect.poll(() => bubbles(page).last().textContent()).toContain('客服的回复');
+    await expect.poll(lastInView).toBe(true);
+
+    // The keyboard opens over the focused field: the page gets shorter.
+    await page.getByTestId('chat-input').tap();
+    await page.setViewportSize({ width: 412, height: 500 });
+    await expect.poll(lastInView).toBe(true);
+    await typeInto(page, '[data-testid=chat-input]', '键盘开着发');
+    await page.getByTestId('chat-send').tap();
+    await expect.poll(() => bubbles(page).last().textContent()).toContain('键盘开着发');
+    await expect.poll(lastInView).toBe(true);
+  });
+
+  it('a burst of 200 pushed messages makes at most two conversation reads in flight', async () => {
+    const svc = app.service;
+    const page = await onChatTab('member');
+    await page.getByTestId('chat-official').tap();
+    await expect.poll(() => bubbles(page).count()).toBeGreaterThan(0);
+    let inFlight = 0;
+    let most = 0;
+    let reads = 0;
+    const own = (u: string) => {
+      const url = new URL(u);
+      return url.pathname === '/api/chat.json' && !url.searchParams.has('count') && !url.searchParams.has('list');
+    };
+    page.on('request', (r) => {
+      if (!own(r.url())) return;
+      reads++;
+      most = Math.max(most, ++inFlight);
+    });
+    const done = (r: { url(): string }) => {
+      if (own(r.url())) inFlight--;
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+    for (let i = 0; i < 200; i++) svc.state.addChat(ADMIN, MEMBER, `连发 ${i}`);
+    await expect.poll(() => bubbles(page).last().textContent(), { timeout: 8000 }).toContain('连发 199');
+    await page.waitForTimeout(300);
+    expect(most).toBeLessThanOrEqual(2);
+    // The room and the tab under it, each one read and at most one more, and the 2 s poll.
+    expect(reads).toBeLessThan(12);
+  });
+
+  it('the unread dot shows a message that arrives while the member is on another tab, under a mark-on-read service', async () => {
+    const svc = app.service;
+    // The phones of earlier tests would read (and so mark) the conversation with their open rooms.
+    for (const c of app.browser.contexts()) await c.close();
+    svc.state.messages.markOnRead = true;
+    try {
+      const page = await onChatTab('member');
+      await page.getByTestId('chat-official').waitFor();
+      // Everything read: no dot. Then the member goes to another tab.
+      await page.getByTestId('chat-official').tap();
+      await page.getByTestId('chat-room').getByTestId('page-back').tap();
+      await page.getByTestId('chat-room').waitFor({ state: 'detached' });
+      await page.getByTestId('root-tab-0').tap();
+      await page.locator('[data-tab="3"][aria-hidden="true"]').waitFor({ state: 'attached' });
+      await expect.poll(() => page.getByTestId('root-unread-dot').count(), { timeout: 35_000 }).toBe(0);
+
+      svc.state.addChat(ADMIN, MEMBER, '有新消息');
+      await page.getByTestId('root-unread-dot').waitFor({ timeout: 5000 });
+      await page.waitForTimeout(500);
+      expect(await page.getByTestId('root-unread-dot').count()).toBe(1);
+      // Shown, the tab reads the conversation: the preview follows.
+      await page.getByTestId('root-tab-3').tap();
+      await expect.poll(() => page.getByTestId('chat-official').textContent()).toContain('有新消息');
+    } finally {
+      svc.state.messages.markOnRead = false;
+    }
   });
 
   it('"全部已读" in the notification centre clears the "通知" card at once', async () => {

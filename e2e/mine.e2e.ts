@@ -1,8 +1,10 @@
 // The "我的" tab and the screens it opens, by touch in Chromium: every
 // entry opens its screen and comes back; a rename and a new avatar show at
 // once; the palette chosen changes the whole app and survives a reload; a
-// notification switch survives a restart; sign-out and account deletion
-// return to the sign-in page.
+// notification switch survives a restart; every dialog's field has the
+// focus when it opens, and a name is counted in characters; the run log
+// uploads from the about page without secrets; sign-out and account
+// deletion return to the sign-in page.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as path from 'node:path';
@@ -90,6 +92,48 @@ describe('mine tab in Chromium', () => {
 
     await back(screen);
     await expect.poll(() => page.getByTestId('mine-name').textContent()).toBe('触屏改名');
+  });
+
+  it('every dialog focuses its field when it opens; a name of 11 characters outside the basic plane is kept whole', async () => {
+    const page = await mineOf('member');
+    await page.getByTestId('mine-AccountPage').tap();
+    const screen = page.getByTestId('account-page');
+    const focusedField = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? '');
+    for (const row of ['acct-rename', 'acct-password', 'acct-delete', 'acct-rename']) {
+      await screen.getByTestId(row).tap();
+      await page.getByTestId('dlg-cancel').waitFor();
+      await page.waitForTimeout(400);
+      expect(await focusedField()).toBe('fdlg-field-0');
+      await page.getByTestId('dlg-cancel').tap();
+      await page.getByTestId('dlg-cancel').waitFor({ state: 'detached' });
+    }
+    await screen.getByTestId('acct-rename').tap();
+    const field = page.getByTestId('fdlg-field-0');
+    await field.fill('');
+    await page.keyboard.type('😀'.repeat(11));
+    expect(await field.inputValue()).toBe('😀'.repeat(11));
+    await page.keyboard.type('🎉'.repeat(10));
+    expect([...(await field.inputValue())]).toHaveLength(20);
+    await field.fill('😀'.repeat(11));
+    await page.getByTestId('dlg-ok').tap();
+    await expect.poll(() => screen.getByTestId('acct-name').textContent()).toBe('😀'.repeat(11));
+    expect(app.service.state.findUser(DEMO_ACCOUNTS.member.email)!.name).toBe('😀'.repeat(11));
+  });
+
+  it('the run log uploads from the about page and reaches the service without the session', async () => {
+    const page = await mineOf('limited');
+    const sid = (await page.context().cookies()).find((c) => c.name === 'ravu_sess')!.value;
+    await page.getByTestId('mine-AboutPage').tap();
+    const before = app.service.state.uploadedLogs.length;
+    await page.getByTestId('about-logs').tap();
+    await page.getByText(/日志已上传（编号 /).waitFor();
+    expect(app.service.state.uploadedLogs).toHaveLength(before + 1);
+    const stored = app.service.state.uploadedLogs.at(-1)!;
+    expect(await page.getByText(/日志已上传/).textContent()).toContain(stored.id);
+    const text = new TextDecoder().decode(stored.bytes);
+    expect(text).toMatch(/\[app\] start/);
+    expect(text).toMatch(/\[socket\] connected/);
+    expect(text).not.toContain(sid);
   });
 
   it('the palette chosen changes the whole app and survives a reload; a switch survives a restart', async () => {

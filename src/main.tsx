@@ -10,6 +10,7 @@ import './ui/app.css';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Config } from './core/config';
 import { installPlatform, platform, type Platform } from './platform';
+import { AppLog } from './core/app_log';
 import { browserPlatform } from './platform/browser';
 import { RavuApp } from './ravu_app';
 
@@ -27,6 +28,9 @@ async function loadPlatform(): Promise<Platform> {
 }
 
 export async function main(): Promise<void> {
+  // Errors nobody caught go to the run log.
+  window.addEventListener('error', (e) => AppLog.I.error('error', 'uncaught', e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => AppLog.I.error('error', 'unhandled rejection', e.reason));
   installPlatform(await loadPlatform());
   void platform()
     .systemUi.enableEdgeToEdge()

@@ -3,6 +3,7 @@
 
 import { useLayoutEffect, useRef, useState } from 'react';
 import { NotificationHub, NotificationService } from './core/notify';
+import { AppLog } from './core/app_log';
 import { ThemeStore } from './core/theme';
 import { LiveSocket } from './core/ws';
 import { platform } from './platform';
@@ -21,6 +22,7 @@ export type AppThemeMode = 'dark' | 'light' | 'system';
 export class RavuAppState {
   /** Starts the process-wide services; none of the calls is waited for. */
   initState(): void {
+    AppLog.I.line('app', `start (${typeof navigator !== 'undefined' ? navigator.userAgent : 'no browser'})`);
     void ThemeStore.I.load();
     void LiveSocket.I.connect();
     void NotificationService.I.init().catch(() => {});

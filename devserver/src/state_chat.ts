@@ -33,6 +33,12 @@ export interface ChatRoot extends StateRoot {
 export class ChatState {
   readonly chat: ChatMessage[] = [];
   readonly chatImages = new Map<string, ChatImage>();
+  /**
+   * Every read of a member's own conversation marks the staff's replies
+   * read, as a service may do (tests of the unread count; off by default,
+   * where only an open room's run of reads marks them).
+   */
+  markOnRead = false;
 
   constructor(private readonly root: ChatRoot) {}
 

@@ -31,6 +31,7 @@ import { signInErrorText } from './api_signin_page';
 import { Config } from './config';
 import { memberKeys, PREF } from './prefs_schema';
 import { Broadcast } from './notifier';
+import { AppLog, logAddress } from './app_log';
 import * as up from './api_upload';
 
 export { ApiClient, HttpStatusError } from './api_http';
@@ -129,6 +130,8 @@ export class Api implements ApiPort {
   _me: JsonMap | null = null;
   /** When `_me` was stored (epoch ms). */
   _meAt = 0;
+  /** The last read of the account record met a 401 (rather than no reply, a server error or a bad reply). */
+  _meSignedOut = false;
   _pushAlias: number | null = null;
   _pushSent = false;
   _pushTriedAt: number | null = null;
@@ -183,7 +186,9 @@ export class Api implements ApiPort {
     await this._restoreSid();
     client.sessionEpoch = () => this._signIns;
     client.sessionChanges = () => this._sessionGen;
+    client.onFailed = (method, url, what) => AppLog.I.line('http', `${method} ${logAddress(url)} failed: ${what}`);
     client.onSessionLost = async () => {
+      AppLog.I.line('session', 'the service ended the session (401)');
       // The phone stops receiving the member's pushes too (not waited for).
       void this._unbindPush();
       await this.clearSession();
@@ -253,6 +258,7 @@ export class Api implements ApiPort {
 
   /** After a sign-in: the flag and the saved cookie are written in the background. */
   private _signedIn(): void {
+    AppLog.I.line('session', 'signed in');
     this._sessionGen++;
     this._signIns++;
     this._detach(platform().prefs.setString(PREF.wasLoggedIn.key, '1'));
@@ -342,6 +348,7 @@ export class Api implements ApiPort {
   }
 
   async logout(): Promise<void> {
+    AppLog.I.line('session', 'signing out');
     try {
       await (await this.client).get('/logout');
     } catch {
@@ -377,6 +384,7 @@ export class Api implements ApiPort {
     const client = await this.client;
     const gen = this._sessionGen;
     let record: JsonMap | null = null;
+    let signedOut = false;
     try {
       let r = await client.get('/api/me.json', { authCheck: false });
       if (r.status === 401) {
@@ -384,9 +392,11 @@ export class Api implements ApiPort {
         r = await client.get('/api/me.json');
       }
       if (r.status === 200 && isMap(r.body)) record = { ...r.body };
+      signedOut = r.status === 401;
     } catch {
       // Keep the last good record.
     }
+    this._meSignedOut = record === null && signedOut;
     // A record read under a session that has since ended or been replaced is not the member's.
     if (record && gen === this._sessionGen) {
       this._me = record;
@@ -394,6 +404,11 @@ export class Api implements ApiPort {
       this._detach(this._bindPush());
     }
     return this._me;
+  }
+
+  /** Whether the last account read was refused as signed out (a failed read is no sign-out). */
+  get meSignedOut(): boolean {
+    return this._meSignedOut;
   }
 
   /** The member's permissions: granted for true, 1 and "1". */
@@ -533,6 +548,7 @@ export class Api implements ApiPort {
   chatMine(): Promise<ChatThread> { return chat.chatMine(this); }
   chatWithUser(userId: number): Promise<UserChat> { return chat.chatWithUser(this, userId); }
   chatSend(content: string, userId?: number | null): Promise<boolean> { return chat.chatSend(this, content, userId); }
+  chatSendResult(content: string, userId?: number | null): Promise<ActResult> { return chat.chatSendResult(this, content, userId); }
   chatImg(jpeg: Uint8Array, userId?: number | null): Promise<ChatImgResult> { return chat.chatImg(this, jpeg, userId); }
 
   // ---------------------------------------------------------------- account
@@ -544,12 +560,14 @@ export class Api implements ApiPort {
   plansAll(): Promise<unknown[]> { return account.plansAll(this); }
   deleteAccount(password: string): Promise<ActResult> { return account.deleteAccount(this, password); }
   uploadLogs(path: string): Promise<ActResult> { return account.uploadLogs(this, path); }
+  uploadLogText(text: string): Promise<ActResult> { return account.uploadLogText(this, text); }
 
   // ------------------------------------------------ site and announcements
 
   sitePublic(): Promise<JsonMap | null> { return site.sitePublic(this); }
   siteGet(): Promise<JsonMap | null> { return site.siteGet(this); }
   announcementList(): Promise<unknown[]> { return site.announcementList(this); }
+  announcementsRead(): Promise<unknown[]> { return site.announcementsRead(this); }
 
   // ---------------------------------------------------------- notifications
 

@@ -74,8 +74,13 @@ export async function deleteAccount(api: ApiPort, password: string): Promise<Act
 export async function uploadLogs(api: ApiPort, path: string): Promise<ActResult> {
   const raw = await platform().files.readBytes(path);
   if (raw === null) throw new Error(`日志文件无法读取：${path}`);
+  return uploadLogText(api, new TextDecoder().decode(raw));
+}
+
+/** Uploads a log's text, secrets masked and cut to the newest 5 MiB; the result's text is the log's id. */
+export async function uploadLogText(api: ApiPort, text: string): Promise<ActResult> {
   const secrets = await api.sessionSecrets();
-  const bytes = scrubLog(new TextDecoder().decode(raw), secrets);
+  const bytes = scrubLog(text, secrets);
   const client = await api.client;
   const r = await client.post('/api/debug/log_upload', {
     body: { bytes, contentType: 'application/octet-stream' },

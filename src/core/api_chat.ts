@@ -1,7 +1,7 @@
 // Messages between members and the staff.
 
 import type { ApiPort } from './api_port';
-import { ApiError, httpText } from './api_common';
+import { ApiError, httpText, type ActResult } from './api_common';
 import type { ApiReply } from './api_http';
 import { uriComponent } from './api_forms';
 import { castInt, castList, castMap, firstText, isMap, testedInt, textOf, type JsonMap } from './api_read';
@@ -64,10 +64,17 @@ function chatBody(r: ApiReply): { body: JsonMap; peer: JsonMap } {
 }
 
 export async function chatSend(api: ApiPort, content: string, userId?: number | null): Promise<boolean> {
+  return (await chatSendResult(api, content, userId)).ok;
+}
+
+/** A text send with the service's reason when it refuses (`msg`, else `error`; empty without one). */
+export async function chatSendResult(api: ApiPort, content: string, userId?: number | null): Promise<ActResult> {
   let form = `action=send&content=${uriComponent(content)}`;
   if (userId !== undefined && userId !== null) form += `&user_id=${userId}`;
   const r = await api._postForm('/api/chat/act', form);
-  return isMap(r.body) && r.body.ok === true;
+  if (!isMap(r.body)) return { msg: '', ok: false };
+  const ok = r.body.ok === true;
+  return { msg: ok ? '' : (firstText(r.body, 'msg', 'error') ?? ''), ok };
 }
 
 export async function chatImg(api: ApiPort, jpeg: Uint8Array, userId?: number | null): Promise<ChatImgResult> {

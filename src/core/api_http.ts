@@ -96,6 +96,8 @@ export class ApiClient {
   cookies: CookieJar | null = null;
   /** The error hook: awaited for a 401 reply that ends the session. */
   onSessionLost: (() => Promise<void>) | null = null;
+  /** Told of every request that got no reply, a server error, a 401 or a 403 (the run log). */
+  onFailed: ((method: string, url: string, what: string) => void) | null = null;
   /**
    * Counts the sign-ins. A 401 to a request made before the latest sign-in
    * says nothing of the session that sign-in began.
@@ -142,16 +144,25 @@ export class ApiClient {
       if (cookies.length) headers['Cookie'] = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
     }
 
-    const res = await transport.request({
-      method: opts.method ?? 'GET',
-      url,
-      headers,
-      body,
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      receiveTimeoutMs: opts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
-      onSendProgress: opts.onSendProgress,
-      signal: opts.signal,
-    });
+    let res: HttpResponse;
+    try {
+      res = await transport.request({
+        method: opts.method ?? 'GET',
+        url,
+        headers,
+        body,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: opts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+        onSendProgress: opts.onSendProgress,
+        signal: opts.signal,
+      });
+    } catch (e) {
+      this.onFailed?.(opts.method ?? 'GET', url, e instanceof Error ? e.message : String(e));
+      throw e;
+    }
+    if (!(res.status > 0) || res.status >= 500 || res.status === 401 || res.status === 403) {
+      this.onFailed?.(opts.method ?? 'GET', url, `HTTP ${res.status}`);
+    }
 
     // Cookies of every reply are kept, redirects and failures included,
     // unless the session changed while the request was out.

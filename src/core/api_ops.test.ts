@@ -252,6 +252,12 @@ describe('readings of the service', () => {
     expect(await Api.I.rename(' 小明同学 ')).toEqual({ msg: '昵称已修改', ok: true });
     expect(Api.I._me).toBeNull();
     expect(await Api.I.me()).toMatchObject({ user: { name: '小明同学' } });
+    // A trial never replaces the member's current plan; without one it is granted once.
+    const member = w.svc.state.users.get(2)!;
+    const held = { planId: member.planId, expiresAt: member.expiresAt };
+    expect(await Api.I.trialApply()).toEqual({ msg: '你已有生效中的套餐，无需申请体验', ok: false });
+    expect({ planId: member.planId, expiresAt: member.expiresAt, trialAt: member.trialAt }).toEqual({ ...held, trialAt: null });
+    member.expiresAt = w.svc.state.now() - 1000;
     expect(await Api.I.trialApply()).toEqual({ msg: '已开通 进阶版 试用 3 天', ok: true });
     expect(await Api.I.trialApply()).toEqual({ msg: '你已申请过试用', ok: false });
   });

@@ -1,7 +1,7 @@
 // The site's settings and announcements.
 
 import type { ApiPort } from './api_port';
-import { memberList } from './api_common';
+import { ApiError, memberList } from './api_common';
 import { isMap, type JsonMap } from './api_read';
 
 export async function sitePublic(api: ApiPort): Promise<JsonMap | null> {
@@ -18,4 +18,11 @@ export async function siteGet(api: ApiPort): Promise<JsonMap | null> {
 
 export async function announcementList(api: ApiPort): Promise<unknown[]> {
   return memberList(await api._get('/api/announcements.json'), 'announcements');
+}
+
+/** The announcements for screens that tell a failed read from an empty list: `ApiError` unless 200. */
+export async function announcementsRead(api: ApiPort): Promise<unknown[]> {
+  const r = await api._get('/api/announcements.json');
+  if (r.status !== 200) throw new ApiError(r.status, '获取公告失败');
+  return memberList(r, 'announcements');
 }

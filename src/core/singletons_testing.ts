@@ -3,6 +3,7 @@
 
 import { Api } from './api';
 import { AppBus } from './app_bus';
+import { AppLog } from './app_log';
 import { BackupService } from './backup';
 import { BackupNotify } from '../services/backup_notify';
 import { Downloader } from './downloader';
@@ -28,5 +29,6 @@ export function resetSingletons(): void {
   ImageCache.resetForTests();
   ThemeStore.resetForTests();
   AppBus.resetForTests();
+  AppLog.resetForTests();
   Api.resetForTests();
 }

@@ -15,6 +15,7 @@ import type { SocketConnection } from '../platform/types';
 import { Api, SESSION_COOKIE, type ApiClient } from './api';
 import { isMap } from './api_read';
 import { Config } from './config';
+import { AppLog } from './app_log';
 import { Broadcast } from './notifier';
 
 export type LiveEvent = Record<string, unknown>;
@@ -93,7 +94,10 @@ export class LiveSocket {
       c.onError(() => this._lost(c));
       c.onClose(() => this._lost(c));
       await c.ready;
-      if (c === this._conn) this._backoff = MIN_BACKOFF_S;
+      if (c === this._conn) {
+        this._backoff = MIN_BACKOFF_S;
+        AppLog.I.line('socket', 'connected');
+      }
     } catch {
       if (!current()) return;
       if (conn) this._lost(conn);
@@ -132,6 +136,7 @@ export class LiveSocket {
     if (conn !== this._conn) return;
     this._conn = null;
     conn.close();
+    AppLog.I.line('socket', `lost; again in ${this._backoff} s`);
     this._scheduleRetry();
   }
 

@@ -2,6 +2,7 @@
 // and a way back instead of an empty page.
 
 import { Component, type ReactNode } from 'react';
+import { AppLog } from '../core/app_log';
 
 export class ErrorBoundary extends Component<{ children: ReactNode; onBack: () => void }, { failed: boolean }> {
   override state = { failed: false };
@@ -12,6 +13,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode; onBack: () =
 
   override componentDidCatch(error: unknown): void {
     console.error('a screen failed to draw', error);
+    AppLog.I.error('ui', 'a screen failed to draw', error);
   }
 
   override render(): ReactNode {

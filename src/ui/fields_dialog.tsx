@@ -1,7 +1,10 @@
 // A dialog with a few one-line text fields (a name, passwords): "取消"
 // closes it with nothing, the confirming button with the fields' texts.
+// The first field has the focus whenever the dialog opens (so the keyboard
+// opens): the toolkit moves the focus to the dialog's frame once its
+// entrance ends, so the field takes it back then.
 
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { DANGER_RED } from './dialogs';
 import { useNav } from './nav_context';
 import './fields_dialog.css';
@@ -11,7 +14,15 @@ export interface DialogField {
   /** Masked input (passwords). */
   secret?: boolean;
   initial?: string;
+  /** At most this many characters (code points, so a character outside the basic plane counts once). */
   maxLength?: number;
+}
+
+/** The text cut to `max` characters (code points). */
+export function cutChars(text: string, max: number | undefined): string {
+  if (max === undefined || text.length <= max) return text;
+  const chars = [...text];
+  return chars.length > max ? chars.slice(0, max).join('') : text;
 }
 
 export interface FieldsDialogOptions {
@@ -33,8 +44,27 @@ export function FieldsDialog(o: FieldsDialogOptions) {
   const nav = useNav();
   const [values, setValues] = useState(() => o.fields.map((f) => f.initial ?? ''));
   const confirm = () => nav.pop(values);
+  const form = useRef<HTMLFormElement>(null);
+  useLayoutEffect(() => {
+    const el = form.current;
+    if (!el) return;
+    const focusFirst = () => {
+      const input = el.querySelector<HTMLInputElement>('input');
+      if (input && !el.contains(document.activeElement)) input.focus({ preventScroll: true });
+    };
+    focusFirst();
+    const modal = el.closest('ion-modal');
+    modal?.addEventListener('ionModalDidPresent', focusFirst);
+    // Where the entrance has already ended (or there is no frame), one more try after it.
+    const t = setTimeout(focusFirst, 250);
+    return () => {
+      modal?.removeEventListener('ionModalDidPresent', focusFirst);
+      clearTimeout(t);
+    };
+  }, []);
   return (
     <form
+      ref={form}
       className="dlg fdlg"
       role="dialog"
       aria-label={o.title}
@@ -55,12 +85,9 @@ export function FieldsDialog(o: FieldsDialogOptions) {
             data-testid={`fdlg-field-${i}`}
             type={f.secret ? 'password' : 'text'}
             autoComplete={f.secret ? 'off' : undefined}
-            // eslint-disable-next-line jsx-a11y/no-autofocus
-            autoFocus={i === 0}
-            maxLength={f.maxLength}
             value={values[i]}
             onChange={(e) => {
-              const v = e.target.value;
+              const v = cutChars(e.target.value, f.maxLength);
               setValues((old) => old.map((x, j) => (j === i ? v : x)));
             }}
           />

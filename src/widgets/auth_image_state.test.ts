@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiWorld, type ApiWorld } from '../core/api_testing';
-import { AuthImageState } from './auth_image_state';
+import { AuthImageState, FAILURE_MEMORY_MS } from './auth_image_state';
 
 let w: ApiWorld;
 beforeEach(async () => {
@@ -50,7 +50,7 @@ describe('AuthImage loading', () => {
     expect(AuthImageState._mem.has(url)).toBe(false);
   });
 
-  it('remembers a fetch that failed outright: later views show the placeholder at once, without a request', async () => {
+  it('remembers a fetch that failed outright for 60 s: later views show the placeholder at once, without a request', async () => {
     const url = avatar();
     w.svc.faults.drop('/api/avatar/2.jpg', { times: 1 });
     const gone = new AuthImageState({ url }).mount();
@@ -62,7 +62,34 @@ describe('AuthImage loading', () => {
     w.svc.faults.status('/api/avatar/2.jpg', 503, { times: 1 });
     const other = avatar();
     await loaded(other);
-    expect(AuthImageState._mem.get(other)).toBeNull();
+    expect(AuthImageState._mem.has(other)).toBe(true);
+
+    // 60 s later a new view tries again, and shows the picture.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + FAILURE_MEMORY_MS - 1000);
+      expect((await loaded(url))._bytes).toBeNull();
+      expect(fetches()).toBe(2);
+      vi.setSystemTime(Date.now() + 1000);
+      const back = await loaded(url);
+      expect([back._failed, back._bytes!.length > 100]).toEqual([false, true]);
+      expect(fetches()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('forgets the failures when the phone is connected again', async () => {
+    const url = avatar();
+    w.svc.faults.drop('/api/avatar/2.jpg', { times: 1 });
+    await loaded(url);
+    w.plat.connectivity.set(['none']);
+    expect((await loaded(url))._failed).toBe(true);
+    expect(fetches()).toBe(1);
+    w.plat.connectivity.set(['wifi']);
+    const back = await loaded(url);
+    expect([back._failed, back._bytes!.length > 100]).toEqual([false, true]);
+    expect(fetches()).toBe(2);
   });
 
   it('keeps the old picture until the new address answers, and drops the reply of an address it left', async () => {

@@ -1,11 +1,17 @@
 // The state of a picture the service hands out only to a signed-in member
 // (avatars, chat pictures, net disk thumbnails): the bytes are fetched
 // through the API client, so the request carries the session cookie. A
-// fetch that fails outright marks its address for the rest of the process.
+// fetch that fails outright marks its address for 60 s, or until the phone
+// is connected again: views of it meanwhile show the placeholder without
+// a request, and a view after that tries again.
 
 import { Api } from '../core/api';
 import { Config } from '../core/config';
 import { ChangeNotifier } from '../core/notifier';
+import { platform, type Platform } from '../platform';
+
+/** How long a failed fetch keeps later views of its address from trying again. */
+export const FAILURE_MEMORY_MS = 60_000;
 
 export interface AuthImageArgs {
   /** Absolute ("http…"), or a path on the API origin such as "/api/avatar/7.jpg". */
@@ -13,8 +19,30 @@ export interface AuthImageArgs {
 }
 
 export class AuthImageState extends ChangeNotifier {
-  /** Addresses whose fetch failed (no network, server error), each with null; never cleared. */
-  static readonly _mem = new Map<string, Uint8Array | null>();
+  /** Addresses whose fetch failed (no network, server error), each with the time of the failure (epoch ms). */
+  static readonly _mem = new Map<string, number>();
+  /** The connectivity subscription that forgets the failures when the phone is connected again. */
+  private static _watch: { plat: Platform; off: () => void } | null = null;
+
+  /** Whether a view of the url should skip the fetch: it failed outright less than 60 s ago. */
+  static failedRecently(url: string): boolean {
+    const at = AuthImageState._mem.get(url);
+    if (at === undefined) return false;
+    if (Date.now() - at < FAILURE_MEMORY_MS) return true;
+    AuthImageState._mem.delete(url);
+    return false;
+  }
+
+  private static _remember(url: string): void {
+    AuthImageState._mem.set(url, Date.now());
+    const plat = platform();
+    if (AuthImageState._watch?.plat === plat) return;
+    AuthImageState._watch?.off();
+    const off = plat.connectivity.onChange((kinds) => {
+      if (kinds.some((k) => k !== 'none')) AuthImageState._mem.clear();
+    });
+    AuthImageState._watch = { plat, off };
+  }
 
   _bytes: Uint8Array | null = null;
   _failed = false;
@@ -55,7 +83,7 @@ export class AuthImageState extends ChangeNotifier {
   async _load(): Promise<void> {
     const url = this.widget.url;
     const seq = ++this._seq;
-    if (AuthImageState._mem.has(url)) {
+    if (AuthImageState.failedRecently(url)) {
       this._bytes = null;
       this._failed = true;
       this._rebuild();
@@ -68,7 +96,7 @@ export class AuthImageState extends ChangeNotifier {
       this._failed = bytes === null;
       this._rebuild();
     } catch {
-      AuthImageState._mem.set(url, null);
+      AuthImageState._remember(url);
       if (seq !== this._seq) return;
       this._failed = true;
       this._rebuild();

@@ -8,6 +8,11 @@ import { fail, formBody, userOf, type RouteModule } from '../http';
 import { isJpeg } from './chat';
 
 const MAX_NAME_CHARS = 32;
+
+/** Whether the member's own plan is current (a plan without an expiry always is). */
+export function holdsPlan(u: { planId: number | null; expiresAt: number | null }, now: number): boolean {
+  return u.planId !== null && (u.expiresAt === null || u.expiresAt > now);
+}
 const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 
 export const accountActionRoutes: RouteModule = {
@@ -30,6 +35,8 @@ export const accountActionRoutes: RouteModule = {
           if (!site.trial_enabled || !plan) return c.json({ ok: false, error: '暂未开放试用' });
           if (me.trialAt !== null) return c.json({ ok: false, error: '你已申请过试用' });
           const now = state.now();
+          // A trial never replaces a plan the member holds now.
+          if (holdsPlan(me, now)) return c.json({ ok: false, error: '你已有生效中的套餐，无需申请体验' });
           me.trialAt = now;
           me.planId = plan.id;
           me.expiresAt = now + site.trial_days * DAY;

@@ -112,7 +112,7 @@ export const chatRoutes: RouteModule = {
       const prev = ownReads.get(reader);
       const streak = prev !== undefined && now - prev.at <= OPEN_ROOM_GAP_MS ? prev.streak + 1 : 1;
       ownReads.set(reader, { at: now, streak });
-      if (streak >= OPEN_ROOM_READS) markRead(state, msgs, false, me.id);
+      if (streak >= OPEN_ROOM_READS || state.messages.markOnRead) markRead(state, msgs, false, me.id);
       const staff = officialPeer(state);
       const online = [...state.users.values()].some((u) => u.isAdmin && state.isOnline(u.id));
       return c.json({ msgs: msgs.map(messageJson), peer: staff ? { id: staff.id, name: '官方客服', online } : {} });

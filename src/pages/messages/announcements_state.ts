@@ -1,4 +1,5 @@
-// The announcements, read each time the page opens (and on a pull).
+// The announcements, read each time the page opens (and on a pull); a
+// refused or failed read says so rather than showing an empty list.
 
 import { Api } from '../../core/api';
 import { isMap, textOf } from '../../core/api_read';
@@ -44,7 +45,7 @@ export class AnnouncementsPageState extends ScreenState<Record<string, never>> {
 
   async _load(): Promise<void> {
     try {
-      const list = await Api.I.announcementList();
+      const list = await Api.I.announcementsRead();
       if (!this.mounted) return;
       this.setState(() => {
         this._items = list.filter(isMap).map(announcementRow);

@@ -1,6 +1,7 @@
 // The "消息" tab: the entry cards of the announcements and the notification
 // centre, then the member's conversation with the staff, or, for an
-// administrator, the card of the user picker and every conversation.
+// administrator, the card of the user picker and every conversation. A
+// pull reads them again.
 
 import { chevronForward, megaphoneOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -8,6 +9,7 @@ import { useScreenState, useTheme } from '../../ui/hooks';
 import { IonIcon } from '../../ui/ionic';
 import { avatarLetter } from '../../widgets/avatar_seed';
 import { LetterAvatar, OFFLINE_COLOR, ONLINE_COLOR } from '../../widgets/letter_avatar';
+import { PullRefresh } from '../../widgets/pull_refresh';
 import { ListSpinner } from '../../widgets/spinner';
 import { badgeText, ChatListPageState, LIST_TEXT, type ChatListPageArgs } from './chat_page_state';
 import '../../widgets/list_rows.css';
@@ -87,8 +89,13 @@ export function ChatListPage(props: ChatListPageArgs) {
           </span>
           <IonIcon icon={chevronForward} aria-hidden="true" className="cl-chevron" />
         </button>
+        {s._failed ? (
+          <div className="cl-empty" data-testid="chat-failed">
+            {LIST_TEXT.failed}
+          </div>
+        ) : null}
         {s._sessions.length === 0 ? (
-          <div className="cl-empty">暂无会话</div>
+          s._failed ? null : <div className="cl-empty">暂无会话</div>
         ) : (
           s._sessions.map((r, i) => (
             <SessionTile
@@ -109,7 +116,7 @@ export function ChatListPage(props: ChatListPageArgs) {
     body = (
       <SessionTile
         title={LIST_TEXT.official}
-        preview={s._preview !== '' ? s._preview : LIST_TEXT.memberHint}
+        preview={s._failed ? LIST_TEXT.failed : s._preview !== '' ? s._preview : LIST_TEXT.memberHint}
         unread={unread}
         online={s._peerOnline}
         testId="chat-official"
@@ -122,7 +129,7 @@ export function ChatListPage(props: ChatListPageArgs) {
   }
 
   return (
-    <div className="cl" data-testid="chat-page">
+    <PullRefresh className="cl" testId="chat-page" onRefresh={() => s._pull()}>
       <header className="cl-head">
         <h1 className="cl-title">消息</h1>
         <div className="cl-sub">官方私信 · 仅双方可见</div>
@@ -147,6 +154,6 @@ export function ChatListPage(props: ChatListPageArgs) {
         />
       </div>
       {body}
-    </div>
+    </PullRefresh>
   );
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../core/api';
 import { apiWorld, type ApiWorld } from '../../core/api_testing';
 import { NotificationFeed } from '../../core/notify_feed';
+import { coalesce } from '../../core/notifier';
 import { LiveSocket } from '../../core/ws';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
 import { badgeText, ChatListPageState, isAdminUser, previewOf, sessionRow } from './chat_page_state';
@@ -104,12 +105,26 @@ describe('the member', () => {
     expect(refreshes).toBe(1);
   });
 
-  it('a failed read ends the spinner and keeps the default tile', async () => {
-    w.svc.faults.status('/api/chat.json', 500);
+  it('a failed read says so, and the next socket event or pull reads again', async () => {
+    w.svc.faults.status('/api/chat.json', 503, { times: 1 });
+    w.svc.faults.status('/api/announcements.json', 403, { times: 1 });
     const s = tab();
     await ready(s);
-    expect(s._preview).toBe('');
-    expect(s._peerId).toBeNull();
+    expect([s._preview, s._peerId, s._failed]).toEqual(['', null, true]);
+    await vi.waitFor(() => expect(s.announcementLine).toBe('加载失败，下拉重试'));
+    LiveSocket.I._ctrl.add({ type: 'chat' });
+    await vi.waitFor(() => expect(s._failed).toBe(false));
+    expect(s._preview).toBe('收到截图，已为您开通。');
+    await vi.waitFor(() => expect(s.announcementLine).toBe('2 条 · 服务升级通知'));
+
+    w.svc.faults.drop('/api/chat.json', { times: 1 });
+    w.svc.faults.status('/api/announcements.json', 500, { times: 1 });
+    await s._pull();
+    // Read before: the rows keep what they showed, the card too.
+    expect([s._failed, s._annFailed, s._preview]).toEqual([true, false, '收到截图，已为您开通。']);
+    expect(s.announcementLine).toBe('2 条 · 服务升级通知');
+    await s._pull();
+    expect(s._failed).toBe(false);
   });
 
   it('the notification card follows the feed: "99+" from 100, and at once after "全部已读"', async () => {
@@ -130,6 +145,80 @@ describe('the member', () => {
     expect(rebuilds).toBe(before + 1);
     expect(s.noticeBadge).toBe(0);
     expect(s.noticeLine).toBe('n149');
+  });
+});
+
+describe('kept mounted by the shell, against a service that marks messages read on every read', () => {
+  beforeEach(async () => {
+    await w.signIn('member');
+    w.svc.state.messages.markOnRead = true;
+  });
+
+  /** The shell as it runs: one coalesced count read, on every socket event (it subscribes after its tabs). */
+  function shellAndTab(shown: boolean) {
+    const shell = { unread: -1, reads: [] as string[] };
+    const refresh = coalesce(async () => {
+      shell.reads.push('count');
+      shell.unread = await Api.I.chatUnread();
+    });
+    const s = new ChatListPageState({ unread: 0, onRefresh: refresh, shown }, nav);
+    tabs.push(s);
+    s.mount();
+    const off = LiveSocket.I.events.listen(() => void refresh());
+    return { s, shell, refresh, off };
+  }
+  const ownReads = () => w.sent('/api/chat.json').filter((r) => r.query.count !== '1' && r.query.list !== '1');
+
+  it('behind another tab it only marks itself stale, so the count shows the new message; shown, it reads', async () => {
+    const { s, shell, off } = shellAndTab(false);
+    await vi.waitFor(() => expect(s._stale).toBe(true));
+    expect(ownReads()).toHaveLength(0);
+    w.svc.state.messages.markOnRead = true;
+    w.svc.state.addChat(1, 2, '新的回复');
+    LiveSocket.I._ctrl.add({ type: 'chat' });
+    await vi.waitFor(() => expect(shell.unread).toBe(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ownReads()).toHaveLength(0);
+
+    const old = s.widget;
+    s.widget = { ...old, shown: true };
+    s.didUpdateWidget(old);
+    await vi.waitFor(() => expect(s._preview).toBe('新的回复'));
+    expect(s._stale).toBe(false);
+    expect(ownReads()).toHaveLength(1);
+    off();
+  });
+
+  it('shown, it reads after the shell\'s count: the count still holds the new message', async () => {
+    const { s, shell, off } = shellAndTab(true);
+    await ready(s);
+    await s.idle();
+    w.svc.state.addChat(1, 2, '又一条');
+    const before = shell.reads.length;
+    LiveSocket.I._ctrl.add({ type: 'chat' });
+    await vi.waitFor(() => expect(s._preview).toBe('又一条'));
+    await s.idle();
+    // The shell's own refresh and the one the tab waits for, both before the tab's read.
+    expect(shell.reads.length - before).toBe(2);
+    expect(shell.unread).toBe(1);
+    expect(await Api.I.chatUnread()).toBe(0);
+    off();
+  });
+
+  it('a burst of 200 events: one read in flight, a handful in all', async () => {
+    const { s, off } = shellAndTab(true);
+    await ready(s);
+    await s.idle();
+    const n0 = ownReads().length;
+    w.svc.faults.delay('/api/chat.json', 60, { times: 4 });
+    for (let i = 0; i < 200; i++) {
+      w.svc.state.addChat(1, 2, `第 ${i} 条`);
+      LiveSocket.I._ctrl.add({ type: 'chat' });
+    }
+    await vi.waitFor(() => expect(s._preview).toBe('第 199 条'));
+    await s.idle();
+    expect(ownReads().length - n0).toBeLessThanOrEqual(3);
+    off();
   });
 });
 

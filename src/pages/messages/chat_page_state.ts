@@ -1,13 +1,20 @@
 // The "消息" tab's logic: who is signed in (member or administrator), the
 // member's one conversation with the staff or the administrator's list of
 // conversations, the announcements for their card and the notification
-// feed for its card. It reloads on every "chat" / "message" socket event
-// and after a room or the user picker closes; a reply older than the last
-// one applied is dropped.
-
+// feed for its card. It reads again on "chat" / "message" socket events,
+// on a pull and after a room or the user picker closes; a reply older than
+// the last one applied is dropped.
+//
+// A burst of events makes one read in flight and at most one waiting. The
+// shell keeps the tab mounted behind the others: while it is not the tab
+// shown it only marks itself stale and reads when it is shown, and when it
+// is shown it reads after the shell's count. A service may mark messages
+// read when the conversation is read, so the count must come first.
+//
 import { Api } from '../../core/api';
 import { isMap, testedInt, textOf, type JsonMap } from '../../core/api_read';
 import { NotificationFeed } from '../../core/notify_feed';
+import { coalesce } from '../../core/notifier';
 import { LiveSocket } from '../../core/ws';
 import type { Navigator } from '../../ui/nav';
 import { ScreenState } from '../../ui/screen_state';
@@ -17,6 +24,8 @@ export interface ChatListPageArgs {
   unread: number;
   /** The shell's refresh; callers do not wait for it. */
   onRefresh: () => Promise<void>;
+  /** Whether this is the tab the shell shows (unset: shown). */
+  shown?: boolean;
 }
 
 declare module '../../ui/nav' {
@@ -33,6 +42,7 @@ export const LIST_TEXT = {
   user: '用户',
   noAnnouncements: '暂无公告',
   noNotices: '暂无通知',
+  failed: '加载失败，下拉重试',
 } as const;
 
 /** The preview of a last message: "[图片]" for a picture message. */
@@ -86,10 +96,18 @@ export class ChatListPageState extends ScreenState<ChatListPageArgs> {
   _preview = '';
   _loading = true;
   _announcements: unknown[] = [];
+  /** The last conversation read failed (the rows keep what they showed). */
+  _failed = false;
+  /** The announcements were never read, the last read having failed. */
+  _annFailed = false;
+  /** An event came while the tab was not shown: it reads when it is. */
+  _stale = false;
 
   private _reads = 0;
   private _applied = 0;
   private _offs: Array<() => void> = [];
+  /** One conversation read in flight, at most one waiting. */
+  readonly _reloadOnce = coalesce(() => this._reload());
 
   constructor(widget: ChatListPageArgs, nav: Navigator) {
     super(widget, nav);
@@ -101,9 +119,51 @@ export class ChatListPageState extends ScreenState<ChatListPageArgs> {
     this._offs.push(NotificationFeed.I.addListener(() => this.setState()));
     this._offs.push(
       LiveSocket.I.events.listen((e) => {
-        if (e.type === 'chat' || e.type === 'message') void this._reload();
+        if (e.type === 'chat' || e.type === 'message') this._onChatEvent();
       }),
     );
+  }
+
+  get _shown(): boolean {
+    return this.widget.shown !== false;
+  }
+
+  /** A chat event: read after the shell's count while shown, else only remember it. */
+  _onChatEvent(): void {
+    if (!this._shown) {
+      this._stale = true;
+      return;
+    }
+    void this.track(this._afterShell());
+  }
+
+  private async _afterShell(): Promise<void> {
+    // The shell hears the same event after the tab: once its own refresh has
+    // started, this call waits for a refresh that starts after it, so the
+    // count is read before the conversation.
+    await new Promise((r) => setTimeout(r, 0));
+    try {
+      await this.widget.onRefresh();
+    } catch {
+      // The shell keeps its last count; the tab reads all the same.
+    }
+    if (!this.mounted) return;
+    await this._reloadOnce();
+    if (this._annFailed) await this._loadAnnouncements();
+  }
+
+  override didUpdateWidget(old: ChatListPageArgs): void {
+    if (this._shown && old.shown === false && this._stale) {
+      this._stale = false;
+      void this.track(this._reloadOnce());
+      if (this._annFailed) void this.track(this._loadAnnouncements());
+    }
+  }
+
+  /** The pull: the conversations and the announcements again. */
+  async _pull(): Promise<void> {
+    this._stale = false;
+    await Promise.all([this._reloadOnce(), this._loadAnnouncements()]);
   }
 
   override dispose(): void {
@@ -119,16 +179,23 @@ export class ChatListPageState extends ScreenState<ChatListPageArgs> {
       this._admin = isAdminUser(user);
       this._myId = testedInt(user.id) ?? 0;
     });
-    void this._reload();
+    // Hidden behind another tab, the tab reads when it is shown (the loading ring stays until then).
+    if (this._shown) void this._reloadOnce();
+    else this._stale = true;
     await this._loadAnnouncements();
   }
 
   async _loadAnnouncements(): Promise<void> {
     try {
-      const list = await Api.I.announcementList();
-      if (this.mounted) this.setState(() => (this._announcements = list));
+      const list = await Api.I.announcementsRead();
+      if (this.mounted)
+        this.setState(() => {
+          this._announcements = list;
+          this._annFailed = false;
+        });
     } catch {
-      // The card keeps what it showed.
+      // The card keeps what it showed; with nothing read yet it says the read failed.
+      if (this.mounted) this.setState(() => (this._annFailed = this._announcements.length === 0));
     }
   }
 
@@ -145,6 +212,7 @@ export class ChatListPageState extends ScreenState<ChatListPageArgs> {
         this.setState(() => {
           this._sessions = rows;
           this._loading = false;
+          this._failed = false;
         });
       } else {
         const t = await Api.I.chatMine();
@@ -157,16 +225,22 @@ export class ChatListPageState extends ScreenState<ChatListPageArgs> {
           this._peerOnline = t.peerOnline;
           this._preview = preview;
           this._loading = false;
+          this._failed = false;
         });
       }
     } catch {
-      if (this.mounted) this.setState(() => (this._loading = false));
+      if (this.mounted)
+        this.setState(() => {
+          this._loading = false;
+          this._failed = true;
+        });
     }
   }
 
   /** The announcements card's line. */
   get announcementLine(): string {
     const list = this._announcements;
+    if (this._annFailed) return LIST_TEXT.failed;
     if (list.length === 0) return LIST_TEXT.noAnnouncements;
     const first = list[0];
     return `${list.length} 条 · ${isMap(first) ? (textOf(first.title) ?? '') : ''}`;
@@ -195,7 +269,7 @@ export class ChatListPageState extends ScreenState<ChatListPageArgs> {
     if (this._admin && !opensChat(peerId)) return;
     await this.nav.push('ChatRoomPage', { title, myId: this._myId, isAdmin: this._admin, peerId });
     if (!this.mounted) return;
-    void this._reload();
+    void this._reloadOnce();
     void this.widget.onRefresh();
   }
 
@@ -210,6 +284,6 @@ export class ChatListPageState extends ScreenState<ChatListPageArgs> {
 
   async _openPicker(): Promise<void> {
     await this.nav.push('UserPickerPage', {});
-    if (this.mounted) void this._reload();
+    if (this.mounted) void this._reloadOnce();
   }
 }

@@ -2,7 +2,10 @@
 // bar with the image button, the text field and the send button. Only the
 // rows near the view are in the page (the others are spacers of their
 // measured, or else estimated, heights), so long conversations open and
-// scroll smoothly.
+// scroll smoothly. When the state sends the view to the end, the list lays
+// out the last rows first and keeps its end in view while they are
+// measured, all before the frame is drawn: the newest message is on screen
+// in the first frame after the reply.
 
 import { image as imageIcon, imageOutline, send } from 'ionicons/icons';
 import { memo, useLayoutEffect, useReducer, useRef, useState } from 'react';
@@ -84,17 +87,26 @@ function rowAt(offsets: Float64Array, y: number): number {
   return Math.max(0, lo);
 }
 
-/** Keeps the rows near the view in the page; measures each row drawn. */
-function useWindow(list: React.RefObject<HTMLDivElement | null>, count: number): RowWindow {
+/**
+ * Keeps the rows near the view in the page; measures each row drawn. While
+ * `toEnd` differs from the last one seen, the rows are those at the end and
+ * the list is held at its end after every measurement, until the heights
+ * settle.
+ */
+function useWindow(list: React.RefObject<HTMLDivElement | null>, count: number, toEnd: number): RowWindow {
   const heights = useRef<number[]>([]);
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
   const [view, setView] = useState({ y: 0, h: 1000 });
+  const anchored = useRef(0);
+  const atEnd = toEnd !== anchored.current;
   if (heights.current.length > count) heights.current.length = count;
   const offsets = new Float64Array(count + 1);
   for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + (heights.current[i] ?? ROW_ESTIMATE);
   const total = offsets[count];
-  const from = count === 0 ? 0 : rowAt(offsets, Math.max(0, view.y - OVERSCAN_PX));
-  const to = count === 0 ? 0 : Math.min(count, rowAt(offsets, view.y + view.h + OVERSCAN_PX) + 1);
+  const viewH = atEnd ? (list.current?.clientHeight ?? view.h) : view.h;
+  const viewY = atEnd ? Math.max(0, total - viewH) : view.y;
+  const from = count === 0 ? 0 : rowAt(offsets, Math.max(0, viewY - OVERSCAN_PX));
+  const to = count === 0 ? 0 : Math.min(count, rowAt(offsets, viewY + viewH + OVERSCAN_PX) + 1);
 
   // After each draw: the heights of the rows drawn; a change draws again.
   useLayoutEffect(() => {
@@ -107,6 +119,14 @@ function useWindow(list: React.RefObject<HTMLDivElement | null>, count: number):
       if (heights.current[i] !== h) {
         heights.current[i] = h;
         changed = true;
+      }
+    }
+    if (atEnd) {
+      el.scrollTop = el.scrollHeight;
+      if (!changed) {
+        // Settled: from here the window follows the scroll position again.
+        anchored.current = toEnd;
+        setView({ y: el.scrollTop, h: el.clientHeight });
       }
     }
     if (changed) remeasured();
@@ -156,7 +176,8 @@ export function ChatRoomPage(props: ChatRoomPageArgs) {
     };
   }, [s]);
 
-  const win = useWindow(list, s._messages.length);
+  const win = useWindow(list, s._messages.length, s._toEndSeq);
+
   const onScroll = () => {
     const el = list.current;
     if (!el) return;

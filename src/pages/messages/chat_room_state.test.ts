@@ -4,6 +4,7 @@
 // and the jumps to the newest message.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../core/api';
 import { apiWorld, type ApiWorld } from '../../core/api_testing';
 import { LiveSocket } from '../../core/ws';
 import { ChatMsg } from '../../models/models';
@@ -137,8 +138,41 @@ describe('the conversation', () => {
     for (const type of ['live', 'notify']) LiveSocket.I._ctrl.add({ type });
     await new Promise((r) => setTimeout(r, 100));
     expect(reads().length).toBe(before);
-    for (const type of ['chat', 'message']) LiveSocket.I._ctrl.add({ type });
-    await vi.waitFor(() => expect(reads().length).toBe(before + 2));
+    for (const type of ['chat', 'message']) {
+      const n = reads().length;
+      LiveSocket.I._ctrl.add({ type });
+      await vi.waitFor(() => expect(reads().length).toBe(n + 1));
+      await vi.waitFor(() => expect((s as unknown as { _inFlight: number })._inFlight).toBe(0));
+    }
+  });
+
+  it('a burst of socket events makes one read in flight and at most one waiting', async () => {
+    await w.signIn('member');
+    const s = room();
+    await loaded(s, 4);
+    const n0 = reads().length;
+    let inFlight = 0;
+    let most = 0;
+    const api = Api.I as unknown as { chatMine: () => Promise<unknown> };
+    const real = api.chatMine.bind(Api.I);
+    api.chatMine = async () => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await real();
+      } finally {
+        inFlight--;
+      }
+    };
+    w.svc.faults.delay('/api/chat.json', 100, { times: 3 });
+    for (let i = 0; i < 200; i++) {
+      w.svc.state.addChat(ADMIN, MEMBER, `第 ${i} 条`);
+      LiveSocket.I._ctrl.add({ type: i % 2 ? 'chat' : 'message' });
+      if (i % 50 === 0) await new Promise((r) => setTimeout(r, 5));
+    }
+    await vi.waitFor(() => expect(contents(s).at(-1)).toBe('第 199 条'));
+    await vi.waitFor(() => expect((s as unknown as { _inFlight: number })._inFlight).toBe(0));
+    expect(most).toBe(1);
+    expect(reads().length - n0).toBeLessThanOrEqual(5);
   });
 
   it('a reply held back cannot overwrite a newer list: the message just sent stays', async () => {
@@ -185,17 +219,19 @@ describe('sending text', () => {
   });
 
   it.each([
-    ['refused by the service', () => undefined, '[img:forged.jpg]'],
-    ['a transport failure', () => w.svc.faults.drop('/api/chat/act', { times: 1 }), 'hello'],
-    ['a server error', () => w.svc.faults.status('/api/chat/act', 502, { times: 1 }), 'hello'],
-  ])('%s keeps the text and says so', async (_name, fault, text) => {
+    ['refused by the service: its reason', () => undefined, '[img:forged.jpg]', '请通过图片按钮发送图片'],
+    ['refused as too long: its reason', () => undefined, '长'.repeat(2001), '消息不能超过 2000 字'],
+    ['refused without a reason', () => w.svc.faults.status('/api/chat/act', 200, { times: 1, body: { ok: false } }), 'hello', '发送失败，请重试'],
+    ['a transport failure', () => w.svc.faults.drop('/api/chat/act', { times: 1 }), 'hello', '发送失败，请重试'],
+    ['a server error', () => w.svc.faults.status('/api/chat/act', 502, { times: 1 }), 'hello', '发送失败，请重试'],
+  ])('%s keeps the text and says so', async (_name, fault, text, toast) => {
     const s = room();
     await loaded(s, 4);
     fault();
     s._setText(text);
     await s._send();
     expect(s._text).toBe(text);
-    expect(nav.toasts).toEqual(['发送失败，请重试']);
+    expect(nav.toasts).toEqual([toast]);
     expect(nav.ofKind('toast')[0].opts).toEqual({ width: 240 });
     expect(s._sending).toBe(false);
   });
@@ -285,5 +321,43 @@ describe('the jumps to the newest message', () => {
 
     s._onScroll(2000, 2000 - 240);
     expect(s._scrolledUp).toBe(false);
+  });
+
+  it('keeps the end in view after a load with new messages, a send and the keyboard opening; scrolled up, the offset stays', async () => {
+    await w.signIn('member');
+    const s = new ChatRoomPageState({ title: '', myId: MEMBER, isAdmin: false, peerId: null }, nav);
+    rooms.push(s);
+    const sc = scroller();
+    s.scroller = sc;
+    s.mount();
+    await loaded(s, 4);
+    const ends = () => [s._toEndSeq, sc.frames.length];
+    expect(ends()).toEqual([1, 1]);
+
+    // A quiet poll moves nothing; a reply from the staff does.
+    await s._load({ silent: true });
+    expect(ends()).toEqual([1, 1]);
+    w.svc.state.addChat(ADMIN, MEMBER, '客服回复');
+    await s._reload();
+    expect(ends()).toEqual([2, 2]);
+
+    s._setText('我发的');
+    await s._send();
+    expect(s._toEndSeq).toBeGreaterThanOrEqual(3);
+    const afterSend = s._toEndSeq;
+    w.plat.lifecycle.setKeyboard(true);
+    expect(s._toEndSeq).toBe(afterSend + 1);
+    w.plat.lifecycle.setKeyboard(false);
+
+    // Scrolled up: nothing pulls the view down.
+    s._onScroll(5000, 5000 - 241);
+    const held = ends();
+    w.svc.state.addChat(ADMIN, MEMBER, '又一条');
+    await s._reload();
+    s._setText('再发一条');
+    await s._send();
+    w.plat.lifecycle.setKeyboard(true);
+    expect(ends()).toEqual(held);
+    expect(contents(s).at(-1)).toBe('再发一条');
   });
 });

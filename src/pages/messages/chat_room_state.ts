@@ -1,15 +1,19 @@
 // One private conversation: the member's with the staff, or an
 // administrator's with a chosen member. It reads the messages at once,
 // every 2 s and on every "chat" / "message" socket event, sends text and
-// gallery pictures, and keeps the view at the newest message after the
-// first load unless the member has scrolled up.
+// gallery pictures. Unless the member has scrolled up (more than 240 px
+// above the end), the view stays at the newest message: after the first
+// load, after a load that brought new messages, after a send and when the
+// keyboard opens; scrolled up, the offset stays.
 //
-// Reads never pile up: a poll is skipped while a read is under way, and a
-// reply to a read older than the last one applied is dropped, so that a
+// Reads never pile up: a poll is skipped while a read is under way, socket
+// events and sends share one read in flight and at most one waiting, and
+// a reply to a read older than the last one applied is dropped, so that a
 // slow reply cannot bring back a list without the message just sent.
 
 import { Api } from '../../core/api';
 import { LiveSocket } from '../../core/ws';
+import { coalesce } from '../../core/notifier';
 import { ChatMsg } from '../../models/models';
 import { platform } from '../../platform';
 import type { Navigator } from '../../ui/nav';
@@ -83,6 +87,15 @@ function sameMessages(a: readonly ChatMsg[], b: readonly ChatMsg[]): boolean {
   return true;
 }
 
+/** Whether a new list brings messages the old one did not end with. */
+function addsMessages(old: readonly ChatMsg[], next: readonly ChatMsg[]): boolean {
+  if (next.length === 0) return false;
+  if (next.length > old.length) return true;
+  const a = old[old.length - 1];
+  const b = next[next.length - 1];
+  return a === undefined || a.fromId !== b.fromId || a.content !== b.content || a.createdAt !== b.createdAt;
+}
+
 export class ChatRoomPageState extends ScreenState<ChatRoomPageArgs> {
   _messages: ChatMsg[] = [];
   /** The text field's content. */
@@ -94,6 +107,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomPageArgs> {
   /** A pick or an upload is under way (the image button does nothing meanwhile). */
   _imageBusy = false;
   scroller: ChatScroller | null = null;
+  /** Raised each time the view is to go to the end; the list keeps its end in view while it lays out. */
+  _toEndSeq = 0;
 
   /** Reads started so far, and the newest one whose reply was applied. */
   private _reads = 0;
@@ -102,6 +117,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomPageArgs> {
   private _tick: ReturnType<typeof setInterval> | null = null;
   private _timers: Array<ReturnType<typeof setTimeout>> = [];
   private _offs: Array<() => void> = [];
+  /** A silent read: one in flight, at most one waiting (socket events, sends, pictures). */
+  readonly _reload = coalesce(() => this._load({ silent: true }));
 
   constructor(widget: ChatRoomPageArgs, nav: Navigator) {
     super(widget, nav);
@@ -122,7 +139,10 @@ export class ChatRoomPageState extends ScreenState<ChatRoomPageArgs> {
     this._tick = setInterval(() => this._poll(), CHAT_POLL_MS);
     this._offs.push(
       LiveSocket.I.events.listen((e) => {
-        if (e.type === 'chat' || e.type === 'message') void this._load({ silent: true });
+        if (e.type === 'chat' || e.type === 'message') void this._reload();
+      }),
+      platform().lifecycle.onKeyboard((open) => {
+        if (open) this._keepAtEnd();
       }),
     );
   }
@@ -152,8 +172,9 @@ export class ChatRoomPageState extends ScreenState<ChatRoomPageArgs> {
       if (!this.mounted || seq < this._applied) return;
       const list = msgs.map((m) => ChatMsg.from(m));
       this._applied = seq;
-      if (!sameMessages(list, this._messages)) this.setState(() => (this._messages = list));
-      if (!opts.silent) this._scrollBottom();
+      const old = this._messages;
+      if (!sameMessages(list, old)) this.setState(() => (this._messages = list));
+      if (!opts.silent || addsMessages(old, list)) this._keepAtEnd();
     } catch {
       // The next poll tries again.
     } finally {
@@ -164,6 +185,13 @@ export class ChatRoomPageState extends ScreenState<ChatRoomPageArgs> {
   /** The list reports where it is: the distance of the view from the end. */
   _onScroll(maxExtent: number, offset: number): void {
     this._scrolledUp = maxExtent - offset > SCROLLED_UP_PX;
+  }
+
+  /** To the end, unless the member has scrolled up: the list anchors its end, then the jumps below. */
+  _keepAtEnd(): void {
+    if (this._scrolledUp || !this.mounted) return;
+    this.setState(() => this._toEndSeq++);
+    this._scrollBottom();
   }
 
   /** After the next frame, and again 180 ms and 450 ms later, to the end (unless scrolled up). */
@@ -195,14 +223,15 @@ export class ChatRoomPageState extends ScreenState<ChatRoomPageArgs> {
     if (text === '' || this._sending) return;
     this._sending = true;
     try {
-      const ok = await Api.I.chatSend(text, this._sendTo);
+      const r = await Api.I.chatSendResult(text, this._sendTo);
       if (!this.mounted) return;
-      if (ok) {
+      if (r.ok) {
         // Text typed meanwhile stays.
         if (this._text.trim() === text) this.setState(() => (this._text = ''));
-        await this._load({ silent: true });
+        this._keepAtEnd();
+        await this._reload();
       } else {
-        this.nav.toast(CHAT_TEXT.sendFailed, { width: TOAST_WIDTH });
+        this.nav.toast(r.msg !== '' ? r.msg : CHAT_TEXT.sendFailed, { width: TOAST_WIDTH });
       }
     } catch {
       if (this.mounted) this.nav.toast(CHAT_TEXT.sendFailed, { width: TOAST_WIDTH });
@@ -226,7 +255,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomPageArgs> {
         this.nav.toast(res.file !== '' ? res.file : CHAT_TEXT.imageRefused, { width: TOAST_WIDTH });
         return;
       }
-      await this._load({ silent: true });
+      this._keepAtEnd();
+      await this._reload();
     } catch {
       if (!this.mounted) return;
       this.setState(() => (this._uploading = false));

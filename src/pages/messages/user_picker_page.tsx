@@ -46,6 +46,11 @@ export function UserPickerPage() {
           onChange={(e) => s._setQuery(e.target.value)}
         />
       </label>
+      {s._error !== null && s._rows.length > 0 ? (
+        <div className="up-empty" data-testid="picker-error">
+          {s._error}
+        </div>
+      ) : null}
       <PullRefresh flex className="up-list" onRefresh={() => s._load()} testId="picker-list">
         {body}
       </PullRefresh>

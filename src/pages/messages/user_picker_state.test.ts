@@ -89,6 +89,14 @@ describe('the picker', () => {
     await s._load();
     expect(s._error).toBeNull();
     expect(s._rows.length).toBe(5);
+    // A pull that fails with rows shown keeps them and says so.
+    fault();
+    await s._load();
+    expect([s._error, s._rows.length]).toEqual(['加载失败，下拉重试', 5]);
+    w.svc.faults.clear();
+    w.svc.faults.status('/api/users.json', 403, { times: 1 });
+    await s._load();
+    expect([s._error, s._rows.length]).toEqual(['加载失败，下拉重试', 5]);
   });
 });
 
@@ -106,6 +114,10 @@ describe('announcements', () => {
     s.mount();
     await vi.waitFor(() => expect(s._loading).toBe(false));
     expect(s._failed).toBe(true);
+    // A refusal is a failed read too, never "暂无公告".
+    w.svc.faults.status('/api/announcements.json', 403, { times: 1 });
+    await s._load();
+    expect([s._failed, s._items]).toEqual([true, []]);
     await s._load();
     expect(s._failed).toBe(false);
     expect(s._items.map((a) => a.title)).toEqual(['服务升级通知', '新功能：照片备份']);

@@ -76,7 +76,8 @@ export class UserPickerPageState extends ScreenState<Record<string, never>> {
       if (!this.mounted) return;
       const list = reply !== null && Array.isArray(reply.users) ? reply.users : [];
       this.setState(() => {
-        this._rows = list.filter(isMap).map(pickRow);
+        // A refused read keeps the rows shown, with the error line above them.
+        if (reply !== null) this._rows = list.filter(isMap).map(pickRow);
         this._error = reply === null ? PICKER_TEXT.failed : null;
         this._loading = false;
       });

@@ -5,6 +5,7 @@ import { IonIcon } from '../../ui/ionic';
 import { useScreenState } from '../../ui/hooks';
 import { AuthImage } from '../../widgets/auth_image';
 import { ListRow, PageFrame } from '../../widgets/page_frame';
+import { PullRefresh } from '../../widgets/pull_refresh';
 import { Spinner } from '../../widgets/spinner';
 import { AccountPageState } from './account_page_state';
 import './account_page.css';
@@ -20,7 +21,12 @@ function Fallback() {
 export function AccountPage() {
   const s = useScreenState((nav) => new AccountPageState({}, nav));
   let body;
-  if (s._error !== null) body = <div className="pf-centre">{s._error}</div>;
+  if (s._error !== null)
+    body = (
+      <div className="pf-centre" data-testid="acct-error">
+        {s._error}
+      </div>
+    );
   else if (s._user === null)
     body = (
       <div className="pf-centre">
@@ -82,8 +88,15 @@ export function AccountPage() {
       </>
     );
   }
+  // A page without a record can be pulled to read the account again.
+  const failed =
+    s._error !== null ? (
+      <PullRefresh flex className="pf-body" onRefresh={() => s._pull()} testId="acct-failed">
+        {body}
+      </PullRefresh>
+    ) : undefined;
   return (
-    <PageFrame title="账号与安全" testId="account-page" centred>
+    <PageFrame title="账号与安全" testId="account-page" centred body={failed}>
       {body}
     </PageFrame>
   );

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../core/api';
 import { apiWorld, type ApiWorld } from '../../core/api_testing';
 import { AppBus } from '../../core/app_bus';
+import { AppLog } from '../../core/app_log';
 import { NotificationStore } from '../../core/notify_store';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
 import { AboutPageState } from './about_page_state';
@@ -32,6 +33,25 @@ async function account(nav = new FakeNavigator()): Promise<AccountPageState> {
 }
 
 describe('account page', () => {
+  it('tells a failed read from an ended session, and a pull reads again', async () => {
+    await w.signIn('member');
+    Api.I._me = null;
+    Api.I._meAt = 0;
+    w.svc.faults.status('/api/me.json', 503, { times: 1 });
+    const s = await account();
+    expect([s._user, s._error]).toEqual([null, '加载失败，下拉重试']);
+    await s._pull();
+    expect(s._error).toBeNull();
+    expect(s.profile.name).toBe('小明');
+
+    Api.I._me = null;
+    Api.I._meAt = 0;
+    w.svc.faults.status('/api/me.json', 401);
+    await s._pull();
+    expect(s._error).toBe('登录状态已失效，请重新登录');
+    s.unmount();
+  });
+
   it('renames, shows the new name at once and tells the app; a failed re-read keeps it', async () => {
     await w.signIn('member');
     const nav = new FakeNavigator();
@@ -228,12 +248,36 @@ describe('about page', () => {
     s.unmount();
   });
 
-  it('reports a missing log, and cuts an error to 90 code units on one line', async () => {
+  it('sends the app\'s own lines where the native side collects nothing, scrubbed', async () => {
     await w.signIn('member');
+    const sid = (await w.plat.prefs.getString('saved_sid'))!;
+    AppLog.I.line('test', `restored ravu_sess=${sid} and ${sid}`);
+    w.svc.faults.status('/api/videos.json', 503, { times: 1 });
+    await Api.I.videos().catch(() => null);
+    const nav = new FakeNavigator();
+    const s = new AboutPageState({}, nav).mount();
+    await s._uploadLogs();
+    const stored = w.svc.state.uploadedLogs.at(-1)!;
+    expect(nav.toasts).toEqual([`日志已上传（编号 ${stored.id}）\n请把编号告诉管理员`]);
+    const text = new TextDecoder().decode(stored.bytes);
+    expect(text).toMatch(/\[session\] signed in/);
+    expect(text).toMatch(/\[http\] GET http:\/\/[^ ]+\/api\/videos\.json failed: HTTP 503/);
+    expect(text).toContain('[test] restored ravu_sess=***');
+    expect(text).not.toContain(sid);
+    s.unmount();
+  });
+
+  it('reports a missing log, and cuts an error to 90 characters on one line', async () => {
+    await w.signIn('member');
+    AppLog.resetForTests();
     const nav = new FakeNavigator();
     const s = new AboutPageState({}, nav).mount();
     await s._uploadLogs();
     expect(nav.toasts.at(-1)).toBe('日志收集失败');
+    // Characters outside the basic plane count once and are never cut in half.
+    w.plat.native.scriptOnce('share.collectLogs', { error: new Error('😀'.repeat(91)) });
+    await s._uploadLogs();
+    expect(nav.toasts.at(-1)).toBe(`上传失败：${'😀'.repeat(90)}`);
     for (const [len, shown] of [
       [90, 90],
       [91, 90],

@@ -19,6 +19,7 @@ export const ACCOUNT_TOAST = { width: 240 } as const;
 
 export const ACCOUNT_TEXT = {
   signedOut: '登录状态已失效，请重新登录',
+  loadFailed: '加载失败，下拉重试',
   nameLength: '用户名需 2~20 个字',
   renamed: '用户名已更新',
   renameFailed: '修改失败',
@@ -39,15 +40,18 @@ export const ACCOUNT_TEXT = {
 
 export const AVATAR_PICK = { maxWidth: 512, maxHeight: 512, quality: 82 } as const;
 
-/** The name check: 2 to 20 UTF-16 code units after trimming. */
+/** Characters as a member counts them: code points (a character outside the basic plane is one). */
+export const charCount = (text: string): number => [...text].length;
+
+/** The name check: 2 to 20 characters after trimming. */
 export function nameOk(name: string): boolean {
-  const n = name.trim().length;
+  const n = charCount(name.trim());
   return n >= 2 && n <= 20;
 }
 
 /** The password checks in their order; null when the new password may be sent. */
 export function passwordProblem(next: string, repeat: string): string | null {
-  if (next.length < 6) return ACCOUNT_TEXT.pwdShort;
+  if (charCount(next) < 6) return ACCOUNT_TEXT.pwdShort;
   if (next !== repeat) return ACCOUNT_TEXT.pwdMismatch;
   // Sign-in trims the password, so outer blanks would lock the member out.
   if (next !== next.trim()) return ACCOUNT_TEXT.pwdBlanks;
@@ -66,7 +70,11 @@ export class AccountPageState extends ScreenState<Record<string, never>> {
     this._initLoad = this._load();
   }
 
-  /** Reads the account; `keepOnFailure` keeps the last good person (after a change that did succeed). */
+  /**
+   * Reads the account; `keepOnFailure` keeps the last good person (after a
+   * change that did succeed). Without a record the page says whether the
+   * session has ended (a 401) or the read failed (pull to read again).
+   */
   async _load(keepOnFailure = false): Promise<boolean> {
     const me = await Api.I.me();
     if (!this.mounted) return me !== null;
@@ -77,10 +85,15 @@ export class AccountPageState extends ScreenState<Record<string, never>> {
         this._error = null;
       } else {
         this._user = null;
-        this._error = ACCOUNT_TEXT.signedOut;
+        this._error = Api.I.meSignedOut ? ACCOUNT_TEXT.signedOut : ACCOUNT_TEXT.loadFailed;
       }
     });
     return me !== null;
+  }
+
+  /** The pull over the failed page: the account again. */
+  async _pull(): Promise<void> {
+    await this._load();
   }
 
   get avatarUrl(): string | null {

@@ -6,6 +6,7 @@ import { passwordProblem, nameOk } from './account_page_state';
 import { adminPill, avatarUrl, cutExpiry, fmtLeft, planChips, quotaText, trialDays, uid8Label } from './account_texts';
 import { dndLabel } from './notification_settings_page_state';
 import { errorLine } from './about_page_state';
+import { cutChars } from '../../ui/fields_dialog';
 
 describe('account texts', () => {
   it('writes the time left', () => {
@@ -83,14 +84,20 @@ describe('account texts', () => {
     expect(avatarUrl({ id: '5' }, true)).toBeNull();
   });
 
-  it('checks a new name in code units after trimming', () => {
+  it('checks a new name in characters (code points) after trimming', () => {
     expect(nameOk(' 小 ')).toBe(false);
     expect(nameOk('ab')).toBe(true);
     expect(nameOk('一'.repeat(20))).toBe(true);
     expect(nameOk('一'.repeat(21))).toBe(false);
-    // 11 characters outside the basic plane take 22 code units.
-    expect(nameOk('😀'.repeat(11))).toBe(false);
-    expect(nameOk('😀'.repeat(10))).toBe(true);
+    // Characters outside the basic plane count once each (two UTF-16 units).
+    expect(nameOk('😀'.repeat(11))).toBe(true);
+    expect(nameOk('😀'.repeat(20))).toBe(true);
+    expect(nameOk('😀'.repeat(21))).toBe(false);
+    expect(nameOk('😀')).toBe(false);
+    expect(passwordProblem('😀'.repeat(5), '😀'.repeat(5))).toBe('新密码至少 6 位');
+    expect(passwordProblem('😀'.repeat(6), '😀'.repeat(6))).toBeNull();
+    expect(cutChars('😀'.repeat(21), 20)).toBe('😀'.repeat(20));
+    expect(cutChars('ab', 20)).toBe('ab');
   });
 
   it('checks a new password in order: length, repeat, outer blanks', () => {
@@ -110,7 +117,7 @@ describe('account texts', () => {
     expect(dndLabel(1440 + 65, 59)).toBe('01:05 – 00:59 · 静默推送');
   });
 
-  it('puts an error on one line of at most 90 code units', () => {
+  it('puts an error on one line of at most 90 characters', () => {
     expect(errorLine(new Error('a'.repeat(90)))).toHaveLength(90);
     expect(errorLine(new Error('b'.repeat(91)))).toBe('b'.repeat(90));
     expect(errorLine(new Error('one\ntwo\r\nthree'))).toBe('one two three');

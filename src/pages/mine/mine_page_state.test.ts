@@ -79,6 +79,37 @@ describe('mine tab', () => {
     expect(loads).toHaveLength(4);
   });
 
+  it('reads the account again when the plans wall or the account page closes, and not the library', async () => {
+    await w.signIn('limited');
+    const nav = new FakeNavigator();
+    const s = await mounted(nav);
+    expect(s.hasPlan).toBe(false);
+    const videos = w.sent('/api/videos.json').length;
+    // The wall grants the trial (and reads the account afresh) before it closes.
+    nav.answer('PlansWallPage', async () => {
+      await Api.I.trialApply();
+      await Api.I.me({ force: true });
+      return undefined;
+    });
+    s._push('PlansWallPage');
+    await s.idle();
+    expect(s.hasPlan).toBe(true);
+    nav.answer('AccountPage', async () => {
+      await Api.I.rename('新名字');
+      await Api.I.me({ force: true });
+      return undefined;
+    });
+    s._push('AccountPage');
+    await s.idle();
+    expect(s.user.name).toBe('新名字');
+    const reads = w.sent('/api/me.json').length;
+    s._push('ThemeSettingsPage');
+    await s.idle();
+    expect(w.sent('/api/me.json').length).toBe(reads);
+    expect(w.sent('/api/videos.json').length).toBe(videos);
+    s.unmount();
+  });
+
   it('applies for the trial once, with the busy guard, and reloads the plan', async () => {
     await w.signIn('limited');
     const nav = new FakeNavigator();

@@ -20,6 +20,9 @@ declare module '../../ui/nav' {
 /** The wait before a load that found no account record tries again. */
 export const MINE_RETRY_MS = 8000;
 
+/** The screens that may change the account: the tab reads it again when they close. */
+const RELOAD_AFTER: ReadonlySet<PageName> = new Set<PageName>(['PlansWallPage', 'AccountPage']);
+
 /** Library entries read between two yields to the UI thread. */
 const MINE_CHUNK = 2000;
 
@@ -61,13 +64,14 @@ export class MinePageState extends ScreenState<Record<string, never>> {
     this._retry = null;
   }
 
-  async _load(): Promise<void> {
+  /** The account, permissions and (unless `library` is false) the live count. */
+  async _load(opts: { library?: boolean } = {}): Promise<void> {
     const api = Api.I;
     const meP = api.me();
     const permsP = api.perms();
-    const videosP = api.videos();
+    const videosP = opts.library === false ? null : api.videos();
     // A refused library read must not surface before it is awaited.
-    videosP.catch(() => {});
+    videosP?.catch(() => {});
     try {
       const me = await meP;
       const perms = await permsP;
@@ -87,6 +91,7 @@ export class MinePageState extends ScreenState<Record<string, never>> {
     } catch {
       return;
     }
+    if (!videosP) return;
     try {
       const list = await videosP;
       if (!this.mounted) return;
@@ -118,9 +123,17 @@ export class MinePageState extends ScreenState<Record<string, never>> {
     if (this.mounted) this.setState(() => (this._ver = ver));
   }
 
+  /** Opens a screen; the account record is read again when the plans wall or the account page closes. */
   _push(page: PageName, args: object = {}): void {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    void this.nav.push(page, args as any);
+    const closed = this.nav.push(page, args as any);
+    if (!RELOAD_AFTER.has(page)) return;
+    void this.track(
+      closed.then(
+        () => (this.mounted ? this._load({ library: false }) : undefined),
+        () => undefined,
+      ),
+    );
   }
 
   async _trialApply(): Promise<void> {

@@ -29,7 +29,7 @@ const TABS: Record<TabId, TabSpec> = {
     outline: chatbubbleOutline,
     filled: chatbubble,
     label: TAB_LABELS[3],
-    screen: (s) => <ChatListPage unread={s._unread} onRefresh={s._refresh} />,
+    screen: (s) => <ChatListPage unread={s._unread} onRefresh={s._refresh} shown={s.visibleTab === TAB.chat} />,
   },
   [TAB.mine]: { id: TAB.mine, outline: personOutline, filled: person, label: TAB_LABELS[4], screen: () => <MinePage /> },
 };

@@ -26,6 +26,7 @@ import * as site from './api_site';
 import type { ChatImgResult, ChatThread, UserChat } from './api_chat';
 import { firstText, isMap, own, setOwn, type JsonMap } from './api_read';
 import { Config } from './config';
+import { elementText } from './html_text';
 import { memberKeys, PREF } from './prefs_schema';
 import { Broadcast } from './notifier';
 import * as up from './api_upload';
@@ -67,21 +68,9 @@ const TEXT = {
   passwordBlanks: '密码首尾不能有空格',
 } as const;
 
-const ERROR_BLOCK_START = /<div class="err"[^>]*>/;
-
-/** The inside of the page's error block, nested blocks included; "" when there is none. */
-function errorBlock(page: string): string {
-  const start = ERROR_BLOCK_START.exec(page);
-  if (!start) return '';
-  const from = start.index + start[0].length;
-  const tags = /<(\/?)div\b[^>]*>/gi;
-  tags.lastIndex = from;
-  let depth = 1;
-  for (let m = tags.exec(page); m; m = tags.exec(page)) {
-    depth += m[1] ? -1 : 1;
-    if (depth === 0) return page.slice(from, m.index);
-  }
-  return page.slice(from);
+/** The text of the page's error block (`<div class="err">`, nested blocks included), tags read as a parser reads them; "" when there is none. */
+function errorBlockText(page: string): string {
+  return elementText(page, (t) => t.name === 'div' && t.attrs[0]?.[0] === 'class' && t.attrs[0][1] === 'err') ?? '';
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
@@ -368,7 +357,7 @@ export class Api {
     }
     const page = typeof r.body === 'string' ? r.body : '';
     // Tags go first, then the entities: "&lt;b&gt;" is text, not a tag.
-    let error = decodeEntities(errorBlock(page).replace(/<[^>]+>/g, ''))
+    let error = decodeEntities(errorBlockText(page))
       .replace(/\s+/g, ' ')
       .trim();
     if (error === '') error = TEXT.loginFailed;

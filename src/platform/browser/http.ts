@@ -14,8 +14,9 @@
 
 import {
   HttpTransportError,
-  REPLY_MAX_BYTES,
+  announcedPast,
   redirectRefused,
+  replyCap,
   replyTooLarge,
   type DownloadRequest,
   type DownloadResult,
@@ -70,9 +71,14 @@ export class BrowserHttp implements HttpTransport {
       if (res.type === 'opaqueredirect') return { status: 302, headers: {}, body: new Uint8Array(0), url: req.url };
       const parts: Uint8Array[] = [];
       let size = 0;
+      const cap = replyCap(req);
+      if (announcedPast(res.headers.get('content-length'), cap)) {
+        await res.body?.cancel().catch(() => undefined);
+        throw replyTooLarge();
+      }
       await eachChunk(ex, res, req.receiveTimeoutMs, (c) => {
         size += c.length;
-        if (size > REPLY_MAX_BYTES) throw replyTooLarge();
+        if (size > cap) throw replyTooLarge();
         parts.push(c);
       });
       return {
@@ -150,7 +156,7 @@ export class BrowserHttp implements HttpTransport {
         if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) arm(req.receiveTimeoutMs);
       };
       xhr.onprogress = (e) => {
-        if (e.loaded > REPLY_MAX_BYTES) return stop('large');
+        if (e.loaded > replyCap(req)) return stop('large');
         arm(req.receiveTimeoutMs);
       };
       xhr.onload = () => {

@@ -45,15 +45,8 @@ export default async function bench() {
           const refused = await dl.enqueueFile(u, size, 'big.bin');
           if (refused) throw new Error(refused);
           const t = dl.tasks[0];
-          await new Promise<void>((resolve) => {
-            const check = () => {
-              if (t.status !== 'done' && t.status !== 'failed') return;
-              off();
-              resolve();
-            };
-            const off = dl.addListener(check);
-            check();
-          });
+          // (No named functions in here: the page gets this code as it is.)
+          while (t.status !== 'done' && t.status !== 'failed') await new Promise((r) => setTimeout(r, 5));
           const ms = performance.now() - t0;
           if (t.status !== 'done') throw new Error(`download failed: ${t.error}`);
           await dl.remove(t.id);

@@ -201,7 +201,8 @@ export class BrowserHttp implements HttpTransport {
    * A GET into a file. Where the service answers ranges, the file comes in
    * slices the browser reads into a Blob itself, one write each: the first
    * 1 MiB, then twice the last while a slice takes under a second, up to
-   * 16 MiB. A service that answers the first range with the whole file (or
+   * 16 MiB; the next slice arrives while one is written. A service
+   * that answers the first range with the whole file (or
    * an empty file with 416) is streamed instead. A slice that answers
    * another range than asked fails the download; the slices are one whole
    * reply to the caller (status 200, or 206 for a resume it asked for).
@@ -246,38 +247,56 @@ export class BrowserHttp implements HttpTransport {
       if (total !== null) out['content-length'] = [String(total - from)];
       else delete out['content-length'];
       const result: DownloadResult = { status: from > 0 ? 206 : 200, headers: out, written: 0 };
-      let at = from;
-      for (;;) {
-        const t0 = Date.now();
+      // One slice's body, read by the browser into a Blob.
+      const read = async (r: Response): Promise<Blob> => {
         ex.arm(req.receiveTimeoutMs);
-        let blob: Blob;
         try {
-          blob = await res.blob();
+          return await r.blob();
         } catch (e) {
           throw ex.fail(e);
         } finally {
           ex.disarm();
         }
-        if (at === 0) await this._files.writeBytes(filePath, blob);
-        else await this._files.appendBytes(filePath, blob);
-        at += blob.size;
+      };
+      // The slice from `start`; null past the end of a file whose length was not told.
+      const ask = async (start: number, n: number): Promise<Blob | null> => {
+        const r = await get(`bytes=${start}-${start + n - 1}`);
+        if (r.status === 416 && total === null) {
+          await r.body?.cancel().catch(() => undefined);
+          return null;
+        }
+        const got = r.status === 206 ? contentRange(r.headers.get('content-range')) : null;
+        if (r.status !== 206 || (got && got.start !== start)) {
+          await r.body?.cancel().catch(() => undefined);
+          throw new HttpTransportError(`range reply out of order: status ${r.status}, ${r.headers.get('content-range') ?? 'no range'} for ${start}`, 'network');
+        }
+        return read(r);
+      };
+      let at = from;
+      let started = Date.now();
+      let pending: Promise<Blob | null> | null = read(res);
+      while (pending) {
+        const blob: Blob | null = await pending;
+        if (blob === null) break;
+        const end: boolean = total !== null ? at + blob.size >= total : blob.size < slice;
+        if (Date.now() - started < SLICE_GROW_MS) slice = Math.min(SLICE_MAX, slice * 2);
+        const nextAt: number = at + blob.size;
+        // The next slice arrives while this one is written.
+        started = Date.now();
+        pending = end ? null : ask(nextAt, slice);
+        pending?.catch(() => undefined);
+        try {
+          if (at === 0) await this._files.writeBytes(filePath, blob);
+          else await this._files.appendBytes(filePath, blob);
+        } catch (e) {
+          ex.ctrl.abort();
+          throw e;
+        }
+        at = nextAt;
         result.written += blob.size;
         req.onProgress?.(result.written, total !== null ? total - from : -1);
-        const asked = slice;
-        if (total !== null ? at >= total : blob.size < asked) return result;
-        if (Date.now() - t0 < SLICE_GROW_MS) slice = Math.min(SLICE_MAX, slice * 2);
-        res = await get(`bytes=${at}-${at + slice - 1}`);
-        // Past the end of a file whose length was not told.
-        if (res.status === 416 && total === null) {
-          await res.body?.cancel().catch(() => undefined);
-          return result;
-        }
-        const got = res.status === 206 ? contentRange(res.headers.get('content-range')) : null;
-        if (res.status !== 206 || (got && got.start !== at)) {
-          await res.body?.cancel().catch(() => undefined);
-          throw new HttpTransportError(`range reply out of order: status ${res.status}, ${res.headers.get('content-range') ?? 'no range'} for ${at}`, 'network');
-        }
       }
+      return result;
     } finally {
       ex.end();
     }

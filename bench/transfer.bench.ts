@@ -1,10 +1,14 @@
 // File transport on loopback through the Node transport: a 256 MiB download
 // by the download manager and a 256 MiB direct upload from a path, each
-// against curl moving the same file to the same service in the same run
-// (target: at least 0.9× curl's throughput, and the memory the app holds
-// growing by less than 64 MiB during the transfer, measured in a second run
-// that collects garbage at each sample); then a resumable upload broken off
-// at 90 % and resumed (target: at most one part sent again).
+// against curl moving the same file to the same service with the same
+// cookie (target: at least 0.9× curl's throughput, medians of samples that
+// alternate app and curl after one warm-up of each; the app's time runs
+// from the enqueue to the task turning done, the removal of the file after
+// it not counted, as curl's is not), and the memory the app holds growing
+// by less than 64 MiB during the transfer, measured in a second run that
+// collects garbage at each sample; then a resumable upload broken off at
+// 90 % and resumed (target: at most one part sent again). It runs in a
+// process of its own, so the benchmarks before it leave it nothing.
 
 import { execFile, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -21,6 +25,7 @@ import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { startDevService } from '../devserver/src/server';
 import { DEMO_ACCOUNTS } from '../devserver/src/settings';
+import { median } from './lib';
 
 const run = promisify(execFile);
 const MiB = 1024 * 1024;
@@ -71,9 +76,29 @@ async function curlMs(args: string[]): Promise<number> {
   return performance.now() - t0;
 }
 
+/** Medians of app and baseline samples, alternated (app first, then baseline first, …) after one warm-up of each. */
+async function alternated(runs: number, app: () => Promise<number>, base: () => Promise<number>): Promise<{ app: number; base: number; apps: number[]; bases: number[] }> {
+  await app();
+  await base();
+  const apps: number[] = [];
+  const bases: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      apps.push(await app());
+      bases.push(await base());
+    } else {
+      bases.push(await base());
+      apps.push(await app());
+    }
+  }
+  return { app: median(apps), base: median(bases), apps, bases };
+}
+
+const SAMPLES = 3;
+
 const rate = (ms: number) => `${((SIZE / MiB) / (ms / 1000)).toFixed(0)} MiB/s`;
 
-export default async function bench() {
+async function measure(): Promise<{ name: string; lines: string[]; ok: boolean }> {
   const lines: string[] = [];
   let ok = true;
   const dir = await mkdtemp(path.join(tmpdir(), 'bench-transfer-'));
@@ -91,35 +116,53 @@ export default async function bench() {
     if (!login.ok) throw new Error(`sign-in failed: ${login.error}`);
     const cookie = (await (await Api.I.jar).load(svc.url)).map((c) => `${c.name}=${c.value}`).join('; ');
 
-    // Download.
-    const curlDl = await curlMs(['-o', path.join(dir, 'curl.bin'), svc.url + svc.fileUrl]);
+    // Download: the app's time ends when the task is done; the removal after it is not counted.
+    const curlFile = path.join(dir, 'curl.bin');
+    const curlDl = async () => {
+      const ms = await curlMs(['-o', curlFile, '-b', cookie, svc.url + svc.fileUrl]);
+      await rm(curlFile, { force: true });
+      return ms;
+    };
     const dl = Downloader.I;
+    const done: number[] = [];
+    const removeDone = async () => {
+      for (const id of done.splice(0)) await dl.remove(id);
+    };
     const download = async () => {
       const refused = await dl.enqueueFile(svc.fileUrl, SIZE, 'big.bin');
       if (refused) throw new Error(refused);
       const t = dl.tasks[0];
-      while (t.status !== DlStatus.done && t.status !== DlStatus.failed) await new Promise((r) => setTimeout(r, 20));
+      while (t.status !== DlStatus.done && t.status !== DlStatus.failed) await new Promise((r) => setTimeout(r, 5));
       if (t.status !== DlStatus.done) throw new Error(`download failed: ${t.error}`);
-      await dl.remove(t.id);
+      done.push(t.id);
     };
-    const appDl = await timed(download);
+    const appDl = async () => {
+      const { ms } = await timed(download);
+      await removeDone();
+      return ms;
+    };
+    const dlRuns = await alternated(SAMPLES, appDl, curlDl);
+    const resident = await timed(download);
+    await removeDone();
     const dlHeld = await held(download);
-    const dlRatio = curlDl / appDl.ms;
+    await removeDone();
+    const dlRatio = dlRuns.base / dlRuns.app;
     const dlOk = dlRatio >= 0.9 && dlHeld < 64;
-    lines.push(`download 256 MiB: app ${rate(appDl.ms)}, curl ${rate(curlDl)} (ratio ${dlRatio.toFixed(2)}, target ≥ 0.90); memory held +${dlHeld.toFixed(1)} MiB (target < 64; resident +${appDl.rssMiB.toFixed(0)} MiB before collection) ${dlOk ? 'ok' : 'MISSED'}`);
+    lines.push(`download 256 MiB: app ${rate(dlRuns.app)}, curl ${rate(dlRuns.base)} (medians of ${SAMPLES}, ratio ${dlRatio.toFixed(2)}, target ≥ 0.90); memory held +${dlHeld.toFixed(1)} MiB (target < 64; resident +${resident.rssMiB.toFixed(0)} MiB before collection) ${dlOk ? 'ok' : 'MISSED'}`);
 
     // Upload.
-    const file = path.join(dir, 'curl.bin');
-    const curlUp = await curlMs(['-o', '/dev/null', '-X', 'POST', '--data-binary', `@${file}`, '-H', 'Content-Type: application/octet-stream', '-H', 'Expect:', '-b', cookie, `${svc.url}/api/upload?name=curl.bin`]);
+    await writeFile(curlFile, new Uint8Array(SIZE).map((_, i) => (i % 4096 === 0 ? i & 0xff : 0)));
+    const curlUp = () => curlMs(['-o', '/dev/null', '-X', 'POST', '--data-binary', `@${curlFile}`, '-H', 'Content-Type: application/octet-stream', '-H', 'Expect:', '-b', cookie, `${svc.url}/api/upload?name=curl.bin`]);
     const upload = async () => {
-      const r = await Api.I.uploadFilePath(file, '', 'app.bin', null);
+      const r = await Api.I.uploadFilePath(curlFile, '', 'app.bin', null);
       if (r?.ok !== true) throw new Error(`upload refused: ${JSON.stringify(r)}`);
     };
-    const appUp = await timed(upload);
+    const upRuns = await alternated(SAMPLES, async () => (await timed(upload)).ms, curlUp);
+    const upResident = await timed(upload);
     const upHeld = await held(upload);
-    const upRatio = curlUp / appUp.ms;
+    const upRatio = upRuns.base / upRuns.app;
     const upOk = upRatio >= 0.9 && upHeld < 64;
-    lines.push(`upload 256 MiB: app ${rate(appUp.ms)}, curl ${rate(curlUp)} (ratio ${upRatio.toFixed(2)}, target ≥ 0.90); memory held +${upHeld.toFixed(1)} MiB (target < 64; resident +${appUp.rssMiB.toFixed(0)} MiB before collection) ${upOk ? 'ok' : 'MISSED'}`);
+    lines.push(`upload 256 MiB: app ${rate(upRuns.app)}, curl ${rate(upRuns.base)} (medians of ${SAMPLES}, ratio ${upRatio.toFixed(2)}, target ≥ 0.90); memory held +${upHeld.toFixed(1)} MiB (target < 64; resident +${upResident.rssMiB.toFixed(0)} MiB before collection) ${upOk ? 'ok' : 'MISSED'}`);
     ok = dlOk && upOk;
   } finally {
     child.stdin?.end();
@@ -157,4 +200,26 @@ export default async function bench() {
     await rm(dir, { recursive: true, force: true });
   }
   return { name: 'file transport', lines, ok };
+}
+
+const CHILD = 'RAVU_TRANSFER_BENCH_CHILD';
+
+/** Runs the measurement in a fresh process and passes its report on. */
+export default async function bench(): Promise<{ name: string; lines: string[]; ok: boolean }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename], { env: { ...process.env, [CHILD]: '1' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  const code = await new Promise<number | null>((r) => child.on('close', r));
+  const last = out.trim().split('\n').at(-1) ?? '';
+  try {
+    return JSON.parse(last);
+  } catch {
+    return { name: 'file transport', lines: [`the measuring process ended with ${code}: ${out.slice(-500)}`], ok: false };
+  }
+}
+
+if (process.env[CHILD] === '1') {
+  const report = await measure().catch((e: Error) => ({ name: 'file transport', lines: [`error: ${e.stack ?? e}`], ok: false }));
+  console.log(JSON.stringify(report));
+  process.exit(0);
 }

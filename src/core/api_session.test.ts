@@ -83,6 +83,8 @@ describe('password sign-in', () => {
     ['a captcha hint', 200, '<div class="err">验证码错误</div>', '验证码错误', false],
     ['entities, decoded after the tags', 200, '<div class="err">a&amp;b &lt;b&gt; &#x4E00;&#20108;</div>', 'a&b <b> 一二', false],
     ['a nested block, taken whole', 200, '<div class="err"><div>账号</div>已被禁用</div><div>x</div>', '账号已被禁用', false],
+    ['an attribute holding ">"', 200, '<div class="err"><img src=x onerror="a>b)alert(1)">账号错误</div>', '账号错误', false],
+    ['a quoted "</div>" in an attribute', 200, '<div class="err"><a title=\'</div>\'>账号</a>错误</div>tail', '账号错误', false],
     ['a JSON body', 400, { ok: false, error: 'x' }, '登录失败，请重试', false],
   ])('judges %s', async (_name, status, body, error, ok) => {
     w.svc.faults.status('/login', status, { body, times: 1 });

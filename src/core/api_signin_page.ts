@@ -1,23 +1,13 @@
 // What the sign-in form's page says when it refuses: the text of its error
-// block (`<div class="err">`), tags removed, character references decoded.
+// block (`<div class="err">`), tags read as an HTML parser reads them (quoted
+// attribute values may hold ">"), character references decoded.
 
 import { own } from './api_read';
+import { elementText } from './html_text';
 
-const ERROR_BLOCK_START = /<div class="err"[^>]*>/;
-
-/** The inside of the page's error block, nested blocks included; "" when there is none. */
-function errorBlock(page: string): string {
-  const start = ERROR_BLOCK_START.exec(page);
-  if (!start) return '';
-  const from = start.index + start[0].length;
-  const tags = /<(\/?)div\b[^>]*>/gi;
-  tags.lastIndex = from;
-  let depth = 1;
-  for (let m = tags.exec(page); m; m = tags.exec(page)) {
-    depth += m[1] ? -1 : 1;
-    if (depth === 0) return page.slice(from, m.index);
-  }
-  return page.slice(from);
+/** The text of the page's error block (`<div class="err">`, nested blocks included), tags read as a parser reads them; "" when there is none. */
+function errorBlockText(page: string): string {
+  return elementText(page, (t) => t.name === 'div' && t.attrs[0]?.[0] === 'class' && t.attrs[0][1] === 'err') ?? '';
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
@@ -36,7 +26,7 @@ function decodeEntities(s: string): string {
 /** The error block's text, one line; "" when the page has none. */
 export function signInErrorText(page: string): string {
   // Tags go first, then the entities: "&lt;b&gt;" is text, not a tag.
-  return decodeEntities(errorBlock(page).replace(/<[^>]+>/g, ''))
+  return decodeEntities(errorBlockText(page))
     .replace(/\s+/g, ' ')
     .trim();
 }

@@ -1,12 +1,15 @@
 // The download manager through the real Node transport against the
 // development service: queuing rules, start order, error texts, redirects,
-// names kept inside the folder and apart, the task list across restarts.
+// names kept inside the folder and apart (case-folded), partial replies,
+// working files, cancel against the final rename, the member's task list
+// across restarts and sign-outs.
 
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiWorld, type ApiWorld } from './api_testing';
-import { DlStatus, Downloader, downloadFileName, type DlTask } from './downloader';
+import { Api } from './api';
+import { DlStatus, Downloader, downloadFileName, TASKS_DIR, type DlTask } from './downloader';
 
 let w: ApiWorld;
 beforeEach(async () => {
@@ -21,6 +24,17 @@ afterEach(async () => {
 });
 
 const folder = () => path.join(w.plat.dir, 'external', 'Ravu');
+const partial = () => path.join(folder(), '.partial');
+/** The download folder's own entries (the working files' folder aside). */
+const filesIn = async () => (await fs.readdir(folder())).filter((n) => n !== '.partial');
+/** The member lists' folder in the app's own storage. */
+const listsDir = () => path.join(w.plat.dir, 'support', TASKS_DIR);
+async function listFile(): Promise<string> {
+  const names = await fs.readdir(listsDir());
+  expect(names.filter((n) => n.endsWith('.jsonl'))).toHaveLength(1);
+  return path.join(listsDir(), names.find((n) => n.endsWith('.jsonl'))!);
+}
+const idle = () => until(() => Downloader.I.activeCount === 0 && Downloader.I.running === 0, 10_000);
 const member = () => [...w.svc.state.users.values()].find((u) => u.account === 'member')!;
 /** A file of the member's net disk; its address as the service gives it. */
 function diskFile(name: string, bytes: Uint8Array | number): string {
@@ -47,13 +61,14 @@ describe('file names', () => {
     ['v', '/files/v1.2/download', 'v'],
     ['x', '/a/b.tar-gz', 'x'],
     ['tab\there\u0007', '/a/b.JPG', 'tabhere.JPG'],
+    ['nel\u0085csi\u009b1m\u0080', '/a/b.mp4', 'nelcsi1m.mp4'],
   ])('%j at %s is %j', (title, urlPath, name) => {
     expect(downloadFileName(title, urlPath)).toBe(name);
   });
 
-  it('caps a long name at 255 bytes, keeping the extension', () => {
+  it('caps a long name so that it and its working name fit 255 bytes, keeping the extension', () => {
     const name = downloadFileName('长'.repeat(200), '/a/b.mp4');
-    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+    expect(new TextEncoder().encode(name + '.part').length).toBeLessThanOrEqual(255);
     expect(name.endsWith('长.mp4')).toBe(true);
   });
 });
@@ -84,7 +99,8 @@ describe('queuing and transfers', () => {
     expect(dl.tasks.filter((x) => x.key === failed.key)).toHaveLength(2);
     expect(dl.taskOf(failed.id)).toBe(failed);
     await until(() => dl.activeCount === 0 && dl.running === 0);
-    expect(await fs.readdir(folder())).toEqual(['tasks.json', '说明 1.txt']);
+    expect(await filesIn()).toEqual(['说明 1.txt']);
+    expect(await fs.readdir(partial())).toEqual([]);
   });
 
   it('runs two at a time, the newest waiting task first', async () => {
@@ -115,7 +131,8 @@ describe('queuing and transfers', () => {
     await dl.enqueueFile(url, 5000, '坏.bin');
     await until(() => settled(dl.tasks[0]));
     expect(dl.tasks[0]).toMatchObject({ status: DlStatus.failed, error: text });
-    expect(await fs.readdir(folder())).toEqual([]);
+    expect(await filesIn()).toEqual([]);
+    expect(await fs.readdir(partial())).toEqual([]);
   });
 
   it('follows a redirect to the object store without taking the session cookie along', async () => {
@@ -153,29 +170,31 @@ describe('queuing and transfers', () => {
     dl.cancel(first.id);
     expect(dl.tasks).toHaveLength(2);
     await dl.remove(second.id);
-    expect(await fs.readdir(folder())).toEqual(['a_b.txt', 'tasks.json']);
-    expect(JSON.parse(await fs.readFile(path.join(folder(), 'tasks.json'), 'utf8'))).toHaveLength(1);
+    expect(await filesIn()).toEqual(['a_b.txt']);
+    expect((await fs.readFile(await listFile(), 'utf8')).trim().split('\n')).toHaveLength(1);
   });
 });
 
 describe('the task list', () => {
-  it('keeps the done tasks across a restart, with its keys in order; a bad element keeps the good ones', async () => {
+  it('keeps the done tasks across a restart in the app storage, keys in order; a damaged line loses only itself', async () => {
     const dl = Downloader.I;
     const a = diskFile('一.txt', 5);
     const b = diskFile('二.txt', 6);
     await dl.enqueueFile(a, 0, '一.txt');
-    await until(() => dl.activeCount === 0 && dl.running === 0);
+    await idle();
     await dl.enqueueFile(b, 0, '二.txt');
-    await until(() => dl.activeCount === 0 && dl.running === 0);
-    const file = path.join(folder(), 'tasks.json');
-    const stored = JSON.parse(await fs.readFile(file, 'utf8'));
+    await idle();
+    const file = await listFile();
+    const stored = (await fs.readFile(file, 'utf8')).trim().split('\n').map((l) => JSON.parse(l));
     expect(stored.map((e: object) => Object.keys(e))).toEqual(Array(2).fill(['key', 'title', 'anchor', 'fileName', 'size', 'isHls', 'savedPath', 'doneAt']));
-    expect(stored[0]).toMatchObject({ key: `file:${b}`, title: '二.txt', size: 6, isHls: false, savedPath: path.join(folder(), '二.txt') });
+    // Oldest first, one line a task.
+    expect(stored[1]).toMatchObject({ key: `file:${b}`, title: '二.txt', size: 6, isHls: false, savedPath: path.join(folder(), '二.txt') });
 
-    // A bad element between two good ones, and a path outside the folder.
+    // A bad line between two good ones, a path outside the folder, and a tail cut off mid-entry.
     const outside = path.join(w.plat.dir, 'support', 'keep.txt');
     await fs.writeFile(outside, 'keep');
-    await fs.writeFile(file, JSON.stringify([stored[0], 7, { ...stored[1], savedPath: outside }]));
+    const lines = [JSON.stringify({ ...stored[0], savedPath: outside }), '7', JSON.stringify(stored[1]), JSON.stringify({ ...stored[1], key: 'file:/cut', title: '断' }).slice(0, 40)];
+    await fs.writeFile(file, lines.join('\n'));
     Downloader.resetForTests();
     await w.restart();
     const again = Downloader.I;
@@ -187,6 +206,122 @@ describe('the task list', () => {
     expect(again.tasks[1].savedPath).toBeNull();
     await again.remove(again.tasks[1].id);
     expect(await fs.readFile(outside, 'utf8')).toBe('keep');
-    expect((await fs.readdir(folder())).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+
+    // The next task is added beside what was readable.
+    const c = diskFile('三.txt', 7);
+    await again.enqueueFile(c, 0, '三.txt');
+    await idle();
+    const text = await fs.readFile(file, 'utf8');
+    expect(text.trim().split('\n').map((l) => JSON.parse(l).title)).toEqual(['二.txt', '三.txt']);
+    expect((await fs.readdir(listsDir())).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('keeps the list out of the download folder: files named like it are the member\'s own', async () => {
+    const dl = Downloader.I;
+    const one = diskFile('tasks.json', new TextEncoder().encode('{"mine":1}'));
+    const two = diskFile('tasks.json.tmp', new TextEncoder().encode('mine too'));
+    await dl.enqueueFile(one, 0, 'tasks.json');
+    await dl.enqueueFile(two, 0, 'tasks.json.tmp');
+    await idle();
+    await dl.enqueueFile(diskFile('x.bin', 10), 0, 'x.bin');
+    await idle();
+    expect(await fs.readFile(path.join(folder(), 'tasks.json'), 'utf8')).toBe('{"mine":1}');
+    expect(await fs.readFile(path.join(folder(), 'tasks.json.tmp'), 'utf8')).toBe('mine too');
+    expect(dl.tasks.map((t) => t.status)).toEqual(['done', 'done', 'done']);
+  });
+
+  it('belongs to the member who made it: the next member sees none of it, in the same run and after a restart', async () => {
+    const dl = Downloader.I;
+    const url = diskFile('A 的私人文件.pdf', 100);
+    await dl.enqueueFile(url, 100, 'A 的私人文件.pdf');
+    await idle();
+    // A second transfer still running when A signs out.
+    const slow = diskFile('慢.bin', 2000);
+    w.svc.faults.delay(slow, 1500);
+    await dl.enqueueFile(slow, 2000, '慢.bin');
+    const seen: number[] = [];
+    dl.addListener(() => seen.push(dl.tasks.length));
+    await Api.I.logout();
+    expect(dl.tasks).toEqual([]);
+    expect(seen.at(-1)).toBe(0);
+    await w.signIn('limited');
+    await dl.load();
+    expect(dl.tasks).toEqual([]);
+    expect(dl.taskOf(`file:${url}`)).toBeNull();
+    await idle();
+    // The phone's file stays where downloads are kept; the cancelled one left nothing.
+    expect(await filesIn()).toEqual(['A 的私人文件.pdf']);
+    expect(await fs.readdir(partial())).toEqual([]);
+
+    Downloader.resetForTests();
+    await w.restart();
+    await Downloader.I.load();
+    expect(Downloader.I.tasks).toEqual([]);
+
+    await Api.I.logout();
+    await w.signIn('member');
+    await Downloader.I.load();
+    expect(Downloader.I.tasks.map((t) => t.title)).toEqual(['A 的私人文件.pdf']);
+  });
+});
+
+describe('partial files and leftovers', () => {
+  const half = (code: number, headers?: Record<string, string>) => (url: string) => w.svc.faults.status(url, code, { body: 'x'.repeat(500), headers });
+  it.each<[string, (url: string) => void, number]>([
+    ['a 206 to a request that asked no range', half(206, { 'Content-Range': 'bytes 0-499/1000' }), 1000],
+    ['a 206 to a request that asked no range, no size listed', half(206, { 'Content-Range': 'bytes 0-499/1000' }), 0],
+    ['a whole reply shorter than the listing', half(200), 1000],
+  ])('%s fails and leaves no file, the listed size kept', async (_n, arrange, listed) => {
+    const dl = Downloader.I;
+    const url = diskFile('半.bin', 1000);
+    arrange(url);
+    await dl.enqueueFile(url, listed, '半.bin');
+    await until(() => settled(dl.tasks[0]));
+    expect(dl.tasks[0]).toMatchObject({ status: DlStatus.failed, savedPath: null });
+    if (listed > 0) expect(dl.tasks[0].size).toBe(listed);
+    expect(await filesIn()).toEqual([]);
+  });
+
+  it('removes working files a kill left, so the next download takes its own name', async () => {
+    await fs.mkdir(partial(), { recursive: true });
+    await fs.writeFile(path.join(partial(), 'k.bin'), 'half');
+    await fs.writeFile(path.join(partial(), 'k.bin.part'), 'half');
+    const dl = Downloader.I;
+    await dl.enqueueFile(diskFile('k.bin', 30), 30, 'k.bin');
+    await idle();
+    expect(dl.tasks[0]).toMatchObject({ status: DlStatus.done, fileName: 'k.bin' });
+    expect(await fs.readdir(partial())).toEqual([]);
+  });
+
+  it('a cancel during the final rename leaves no file and no task', async () => {
+    const dl = Downloader.I;
+    const files = w.plat.files;
+    const rename = files.rename.bind(files);
+    files.rename = async (from, to) => {
+      if (from.includes('.partial')) dl.cancel(dl.tasks[0].id);
+      await rename(from, to);
+    };
+    await dl.enqueueFile(diskFile('c.bin', 50), 50, 'c.bin');
+    await idle();
+    expect(dl.tasks).toEqual([]);
+    expect(await filesIn()).toEqual([]);
+    expect(await fs.readdir(partial())).toEqual([]);
+  });
+
+  it('takes names that differ only in case as the same name; long titles fit with the working name', async () => {
+    const dl = Downloader.I;
+    await dl.enqueueFile(diskFile('r1.pdf', 11), 11, 'Report.PDF');
+    await dl.enqueueFile(diskFile('r2.pdf', 22), 22, 'report.pdf');
+    const long = '长'.repeat(84) + '.mp4';
+    const capped = '长'.repeat(82) + '.mp4';
+    await dl.enqueueFile(diskFile('long.mp4', 33), 33, long);
+    await idle();
+    expect(dl.tasks.map((t) => [t.fileName, t.status])).toEqual([
+      [capped, 'done'],
+      ['report (2).pdf', 'done'],
+      ['Report.PDF', 'done'],
+    ]);
+    expect((await fs.stat(path.join(folder(), 'Report.PDF'))).size).toBe(11);
+    expect((await fs.stat(path.join(folder(), 'report (2).pdf'))).size).toBe(22);
   });
 });

@@ -2,18 +2,28 @@
 // object, `Downloader.I`, with the list of download tasks (newest first),
 // at most two transfers at a time through an HTTP client of its own that
 // shares the API client's cookie store, progress and speed for its
-// listeners, and the finished downloads kept in "tasks.json" of the
-// download folder across restarts.
+// listeners, and the finished downloads kept across restarts.
+//
+// The task list is the member's: it is kept in the app's own storage, one
+// file per member (one JSON line per task, so a damaged line loses only
+// itself), and a sign-out empties it, so the next member never sees the
+// previous one's tasks. The downloaded files themselves stay in the
+// download folder: they are the phone owner's.
 //
 // Names come from the service's titles, so they are cleaned, kept inside
-// the download folder and made unique there: a transfer writes
-// "<name>.part" and takes its name only when it has succeeded, and no two
-// tasks ever share a file. Every task has an id of its own, so a failed
-// task and a newer one of the same file stay apart.
+// the download folder and made unique there (compared case-folded, as the
+// phone's shared storage folds case): a transfer writes its working file
+// under the same name in the folder's ".partial" and takes its place only
+// when it has succeeded with the whole file, and no two tasks ever share a file.
+// Working files that belong to no task are removed when the list loads.
+// Every task has an id of its own, so a failed task and a newer one of the
+// same file stay apart.
 
 import { platform } from '../platform';
 import { HttpTransportError, type CookieJar } from '../platform/types';
 import { Api } from './api';
+import { isMap, type JsonMap } from './api_read';
+import { Config } from './config';
 import { ChangeNotifier } from './notifier';
 
 /** The state of one task; states are compared by identity and never stored. */
@@ -42,9 +52,13 @@ export const NOTIFY_EVERY_MS = 250;
 export const TICK_MS = 1000;
 export const DL_CONNECT_TIMEOUT_MS = 15_000;
 export const DL_RECEIVE_TIMEOUT_MS = 1_800_000;
-export const TASKS_FILE = 'tasks.json';
+/** The folder of the members' task lists, under the app's own storage. */
+export const TASKS_DIR = 'downloads';
 const FOLDER = '/Ravu';
-const MAX_NAME_BYTES = 255;
+/** The working files' folder inside the download folder (no cleaned title can name it). */
+export const PARTIAL_DIR = '.partial';
+/** A name keeps room for the ".part" a transport's own working copy adds, within a file system's 255 bytes. */
+const MAX_NAME_BYTES = 255 - '.part'.length;
 const SPEED_MAX = 2 ** 40;
 
 /** The named values a new task is built from. */
@@ -80,7 +94,7 @@ export class DlTask {
   error: string | null = null;
   /** Completion time, epoch seconds. */
   doneAt: number | null = null;
-  cancelToken = new AbortController();
+  private _cancel: AbortController | null = null;
 
   constructor(init: DlTaskInit) {
     this.key = init.key;
@@ -90,6 +104,11 @@ export class DlTask {
     this.isHls = init.isHls;
     this.fileName = init.fileName;
     this.size = init.size;
+  }
+
+  /** The HTTP client's cancel handle of this task's transfer (made when first asked for). */
+  get cancelToken(): AbortController {
+    return (this._cancel ??= new AbortController());
   }
 
   /** 0..1; 0 while the size is unknown. */
@@ -112,7 +131,7 @@ export type DlTaskRef = number | string;
 
 const utf8 = new TextEncoder();
 
-/** Cuts a name to at most 255 bytes of UTF-8, keeping its extension. */
+/** Cuts a name to at most 250 bytes of UTF-8 (its working name then fits 255), keeping its extension. */
 function capName(name: string): string {
   if (utf8.encode(name).length <= MAX_NAME_BYTES) return name;
   const dot = name.lastIndexOf('.');
@@ -131,12 +150,12 @@ function capName(name: string): string {
 
 /**
  * The file name of a download: the title with the characters that file
- * systems refuse replaced and control characters dropped; without a full
+ * systems refuse replaced and control characters (C0, DEL and C1) dropped; without a full
  * stop, the extension of the address's last segment (1 to 10 letters or
  * digits) is appended. An empty name, "." and ".." become "download".
  */
 export function downloadFileName(title: string, urlPath: string): string {
-  let name = title.replace(/[\\/:*?"<>|]/g, '_').replace(/[\x00-\x1f\x7f]/g, '');
+  let name = title.replace(/[\\/:*?"<>|]/g, '_').replace(/[\x00-\x1f\x7f-\x9f]/g, '');
   if (name === '' || name === '.' || name === '..') name = 'download';
   if (!name.includes('.')) {
     const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
@@ -160,8 +179,29 @@ function inside(dir: string, path: string): boolean {
   return rest !== '' && !rest.split('/').some((s) => s === '' || s === '.' || s === '..');
 }
 
+/** A name as a volume that folds case compares it. */
+const folded = (name: string) => name.normalize('NFC').toLowerCase();
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
 function nowSec(): number {
   return Math.floor(Date.now() / 1000);
+}
+
+/** FNV-1a over the text, 64 bits as hex (names the member's list file). */
+function hash64(text: string): string {
+  let h = 0xcbf29ce484222325n;
+  for (const b of utf8.encode(text)) h = BigInt.asUintN(64, (h ^ BigInt(b)) * 0x100000001b3n);
+  return h.toString(16).padStart(16, '0');
+}
+
+/** Who the account record is: its user id, else its account name; null when it names nobody. */
+export function memberOf(me: JsonMap | null): string | null {
+  const u = me?.user;
+  if (!isMap(u)) return null;
+  if (typeof u.id === 'number' && Number.isFinite(u.id)) return `id:${Math.trunc(u.id)}`;
+  if (typeof u.id === 'string' && u.id !== '') return `id:${u.id}`;
+  if (typeof u.account === 'string' && u.account !== '') return `account:${u.account}`;
+  return null;
 }
 
 /** The card's text of a failure. */
@@ -177,25 +217,101 @@ export function friendlyError(e: unknown): string {
   return DL_TEXT.failed;
 }
 
+/** One stored task: the keys of a done task, in this order. */
+function storedLine(t: DlTask): string {
+  return JSON.stringify({
+    key: t.key,
+    title: t.title,
+    anchor: t.anchor,
+    fileName: t.fileName,
+    size: t.size,
+    isHls: t.isHls,
+    savedPath: t.savedPath ?? '',
+    doneAt: t.doneAt ?? 0,
+  });
+}
+
+const textOf = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
+const intOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
+
+/**
+ * The stored tasks of a list text, newest first: one JSON object a line,
+ * oldest first; a line that is no object (a cut-off tail, a damaged
+ * entry) is skipped. Reports whether any line was skipped.
+ */
+export function readStoredTasks(text: string, dir: string): { tasks: DlTask[]; damaged: boolean } {
+  const out: DlTask[] = [];
+  const keys = new Set<string>();
+  let damaged = text !== '' && !text.endsWith('\n');
+  const lines = text.split('\n');
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const line = lines[i];
+    if (line === '') continue;
+    let m: unknown;
+    try {
+      m = JSON.parse(line);
+    } catch {
+      damaged = true;
+      continue;
+    }
+    if (!isMap(m)) {
+      damaged = true;
+      continue;
+    }
+    const key = textOf(m.key);
+    // The newest entry of a key wins.
+    if (key === '' || keys.has(key)) continue;
+    keys.add(key);
+    const t = new DlTask({ key, title: textOf(m.title), anchor: textOf(m.anchor), url: '', isHls: m.isHls === true, fileName: textOf(m.fileName), size: intOf(m.size) ?? 0 });
+    t.status = DlStatus.done;
+    const saved = m.savedPath === null || m.savedPath === undefined ? null : textOf(m.savedPath);
+    // A path outside the download folder is never the manager's to open or delete.
+    t.savedPath = saved !== null && inside(dir, saved) ? saved : null;
+    t.doneAt = intOf(m.doneAt);
+    t.received = t.size;
+    out.push(t);
+  }
+  return { tasks: out, damaged };
+}
+
+/** What a transfer brought: the status, the bytes written and the length the reply announced (-1: none). */
+interface Fetched {
+  written: number;
+  total: number;
+}
+
 /**
  * The manager's HTTP client: its own time-outs, redirects followed, the
  * API client's cookies on each request (the transport keeps them to the
- * origin they belong to), and only replies of 200 to 299 saved.
+ * origin they belong to), and only replies of 200 to 299 saved; a partial
+ * reply (206) counts only for a range that was asked for, and the manager
+ * never asks one.
  */
 class DlClient {
   constructor(private readonly _jar: CookieJar | null) {}
 
-  async download(url: string, filePath: string, signal: AbortSignal, onProgress: (received: number, total: number) => void): Promise<void> {
+  async download(url: string, filePath: string, signal: AbortSignal, onProgress: (received: number, total: number) => void): Promise<Fetched> {
     const http = platform().http;
     const headers: Record<string, string> = {};
     if (this._jar && !http.managesCookies) {
       const cookies = await this._jar.load(url).catch(() => []);
       if (cookies.length) headers['Cookie'] = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
     }
+    let total = -1;
     let r;
     try {
       r = await http.download(
-        { url, headers, connectTimeoutMs: DL_CONNECT_TIMEOUT_MS, receiveTimeoutMs: DL_RECEIVE_TIMEOUT_MS, signal, onProgress },
+        {
+          url,
+          headers,
+          connectTimeoutMs: DL_CONNECT_TIMEOUT_MS,
+          receiveTimeoutMs: DL_RECEIVE_TIMEOUT_MS,
+          signal,
+          onProgress: (received, t) => {
+            total = t;
+            onProgress(received, t);
+          },
+        },
         filePath,
       );
     } catch (e) {
@@ -204,7 +320,10 @@ class DlClient {
       }
       throw e;
     }
-    if (r.status < 200 || r.status > 299) throw new DlHttpError(`bad response: status code ${r.status}`);
+    if (r.status < 200 || r.status > 299 || r.status === 206) throw new DlHttpError(`bad response: status code ${r.status}`);
+    const length = r.headers['content-length']?.[0];
+    if (length !== undefined && /^\d+$/.test(length)) total = Math.max(total, Number(length));
+    return { written: r.written, total };
   }
 }
 
@@ -222,7 +341,8 @@ export class Downloader extends ChangeNotifier {
     if (m) {
       if (m.ticker) clearInterval(m.ticker);
       m.ticker = null;
-      for (const t of m.tasks) t.cancelToken.abort();
+      m._offSession();
+      for (const t of m.tasks) if (t.status === DlStatus.queued || t.status === DlStatus.running) t.cancelToken.abort();
     }
     Downloader._instance = null;
   }
@@ -231,6 +351,7 @@ export class Downloader extends ChangeNotifier {
   tasks: DlTask[] = [];
   /** Transfers in progress. */
   running = 0;
+  /** The member's list has been read (or is being read). */
   loaded = false;
   /** The one-second speed timer; null while idle. */
   ticker: ReturnType<typeof setInterval> | null = null;
@@ -240,13 +361,19 @@ export class Downloader extends ChangeNotifier {
   private _dir: Promise<string> | null = null;
   private _client: Promise<DlClient> | null = null;
   private _loading: Promise<void> | null = null;
+  /** The member's list file; null until the member is known. */
+  private _listPath: string | null = null;
+  /** Raised at each sign-out: work started for the previous member ends without effect. */
+  private _gen = 0;
   /** Enqueues run one at a time, so two never take the same file name. */
   private _enqueueChain: Promise<unknown> = Promise.resolve();
   /** Writes of the task list, one at a time. */
   private _persistChain: Promise<void> = Promise.resolve();
+  private readonly _offSession: () => void;
 
   private constructor() {
     super();
+    this._offSession = Api.sessionCleared.listen(() => this._forgetMember());
   }
 
   // ------------------------------------------------------------ places
@@ -268,8 +395,17 @@ export class Downloader extends ChangeNotifier {
     return this._dir;
   }
 
-  _persistFile(dir: string): string {
-    return `${dir}/${TASKS_FILE}`;
+  /** The working files' folder. */
+  private _partDir(dir: string): string {
+    return `${dir}/${PARTIAL_DIR}`;
+  }
+
+  /** The list file of the signed-in member (by service and account), or null when nobody is known. */
+  async _memberListPath(): Promise<string | null> {
+    const member = memberOf(await Api.I.me().catch(() => null));
+    if (member === null) return null;
+    const support = (await platform().files.dirs()).appSupport.replace(/\/+$/, '');
+    return `${support}/${TASKS_DIR}/${hash64(`${Config.origins.apiOrigin}\n${member}`)}.jsonl`;
   }
 
   private _http(): Promise<DlClient> {
@@ -301,45 +437,77 @@ export class Downloader extends ChangeNotifier {
     return this.tasks.filter((t) => t.status === DlStatus.queued || t.status === DlStatus.running).length;
   }
 
+  // ------------------------------------------------------------ members
+
+  /** After a sign-out: the member's transfers stop and the list goes; the next load reads the next member's. */
+  private _forgetMember(): void {
+    this._gen++;
+    for (const t of this.tasks) if (t.status === DlStatus.queued || t.status === DlStatus.running) t.cancelToken.abort();
+    this.tasks = [];
+    this.loaded = false;
+    this._loading = null;
+    this._listPath = null;
+    this.notifyListeners();
+  }
+
   // ------------------------------------------------------------ loading
 
-  /** Reads the stored list of finished downloads, once per process. */
+  /** Reads the signed-in member's list of finished downloads, once per member. */
   load(): Promise<void> {
     if (this.loaded) return this._loading ?? Promise.resolve();
     this.loaded = true;
-    this._loading = this._load();
+    this._loading = this._load(this._gen);
     return this._loading;
   }
 
-  private async _load(): Promise<void> {
-    let list: unknown;
+  private async _load(gen: number): Promise<void> {
+    const files = platform().files;
+    let path: string | null = null;
+    let dir = '';
     try {
-      const dir = await this.dir();
-      const text = await platform().files.readText(this._persistFile(dir));
-      if (text === null) return;
-      list = JSON.parse(text);
+      path = await this._memberListPath();
+      dir = await this.dir();
     } catch {
+      path = null;
+    }
+    if (gen !== this._gen) return;
+    if (path === null) {
+      // Nobody is known yet: the next load asks again.
+      this.loaded = false;
+      this._loading = null;
       return;
     }
-    if (!Array.isArray(list)) return;
-    const dir = await this.dir();
-    const text = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
-    const int = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
-    for (const e of list) {
-      // A bad element is skipped; the good ones stay.
-      if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
-      const m = e as Record<string, unknown>;
-      const key = text(m.key);
-      if (key === '' || this.tasks.some((t) => t.key === key)) continue;
-      const t = new DlTask({ key, title: text(m.title), anchor: text(m.anchor), url: '', isHls: m.isHls === true, fileName: text(m.fileName), size: int(m.size) ?? 0 });
-      t.status = DlStatus.done;
-      const saved = m.savedPath === null || m.savedPath === undefined ? null : text(m.savedPath);
-      // A path outside the download folder is never the manager's to open or delete.
-      t.savedPath = saved !== null && inside(dir, saved) ? saved : null;
-      t.doneAt = int(m.doneAt);
-      t.received = t.size;
-      this.tasks.push(t);
+    this._listPath = path;
+    let text: string | null = null;
+    try {
+      text = await files.readText(path);
+    } catch {
+      text = null;
     }
+    if (gen !== this._gen) return;
+    if (text !== null) {
+      const { tasks, damaged } = readStoredTasks(text, dir);
+      const have = new Set(this.tasks.map((t) => t.key));
+      for (const t of tasks) if (!have.has(t.key)) this.tasks.push(t);
+      // What was readable is written back whole, so the next line is not glued to a damaged one.
+      if (damaged) await this._rewrite();
+    }
+    await this._sweepParts(dir);
+  }
+
+  /** Removes the working files no queued or running task writes (left by a kill). */
+  private async _sweepParts(dir: string): Promise<void> {
+    const files = platform().files;
+    const partDir = this._partDir(dir);
+    const names = await files.list(partDir).catch((): string[] => []);
+    if (names.length === 0) return;
+    const live = new Set<string>();
+    for (const t of this.tasks) {
+      if (t.status !== DlStatus.queued && t.status !== DlStatus.running) continue;
+      live.add(`${partDir}/${t.fileName}`);
+      live.add(`${partDir}/${t.fileName}.part`);
+    }
+    for (const p of names) if (!live.has(p)) await files.remove(p).catch(() => undefined);
   }
 
   // ------------------------------------------------------------ queuing
@@ -353,6 +521,7 @@ export class Downloader extends ChangeNotifier {
 
   private async _enqueue(url: string, size: number, title: string): Promise<string | null> {
     await this.load();
+    const gen = this._gen;
     if (url === '') return DL_TEXT.noUrl;
     const resolved = Api.I.media(url);
     let path = '';
@@ -373,6 +542,8 @@ export class Downloader extends ChangeNotifier {
     const dir = await this.dir();
     const fileName = await this._freeName(dir, downloadFileName(title, decoded));
     if (this.hasTask(key)) return DL_TEXT.already;
+    // The member signed out meanwhile: the file is not theirs to fetch now.
+    if (gen !== this._gen) return DL_TEXT.failed;
     const task = new DlTask({ key, title, anchor: DL_TEXT.anchor, url: resolved, isHls: false, fileName, size: Number.isFinite(size) && size > 0 ? Math.trunc(size) : 0 });
     this.tasks.unshift(task);
     this.notifyListeners();
@@ -381,17 +552,27 @@ export class Downloader extends ChangeNotifier {
     return null;
   }
 
-  /** The name itself, or "<name> (2)", "(3)", … when a file or another task holds it. */
+  /**
+   * The name itself, or "<name> (2)", "(3)", … when a file, a working file
+   * or another task holds it, names compared case-folded.
+   */
   private async _freeName(dir: string, name: string, except?: DlTask): Promise<string> {
     const files = platform().files;
+    const taken = new Set<string>();
+    for (const t of this.tasks) if (t !== except && t.status !== DlStatus.failed) taken.add(folded(t.fileName));
+    const partDir = this._partDir(dir);
+    for (const p of await files.list(dir).catch((): string[] => [])) taken.add(folded(baseName(p)));
+    // The task's own working file does not hold its name.
+    const own = except ? `${partDir}/${except.fileName}` : null;
+    for (const p of await files.list(partDir).catch((): string[] => [])) if (p !== own) taken.add(folded(baseName(p)));
     for (let n = 1; ; n++) {
       const candidate = n === 1 ? name : numbered(name, n);
-      const held = this.tasks.some((t) => t !== except && t.fileName === candidate && t.status !== DlStatus.failed);
-      if (held) continue;
+      if (taken.has(folded(candidate))) continue;
       const target = `${dir}/${candidate}`;
       if (!inside(dir, target)) continue;
       if (await files.exists(target).catch(() => false)) continue;
-      if (await files.exists(target + '.part').catch(() => false)) continue;
+      const part = `${partDir}/${candidate}`;
+      if (part !== own && (await files.exists(part).catch(() => false))) continue;
       return candidate;
     }
   }
@@ -414,19 +595,31 @@ export class Downloader extends ChangeNotifier {
     this.notifyListeners();
     this._ensureTicker();
     const files = platform().files;
-    let part: string | null = null;
+    const cancelled = () => task.cancelToken.signal.aborted;
+    /** The file this run must remove when it does not end done. */
+    let leftover: string | null = null;
     try {
       const dir = await this.dir();
       const target = `${dir}/${task.fileName}`;
       if (!inside(dir, target)) throw new Error('下载文件名无效');
-      part = `${target}.part`;
-      await this._downloadFile(task, part);
-      if (task.cancelToken.signal.aborted) throw new DlHttpError('cancelled');
+      const partDir = this._partDir(dir);
+      await files.mkdirs(partDir).catch(() => undefined);
+      leftover = `${partDir}/${task.fileName}`;
+      const listed = task.size;
+      const got = await this._downloadFile(task, leftover);
+      if (cancelled()) throw new DlHttpError('cancelled');
+      // Done only with the whole file: never fewer bytes than the reply or the listing promised.
+      const promised = Math.max(listed, got.total);
+      if (got.written < promised) throw new DlHttpError(`connection closed early: ${got.written} of ${promised} bytes`);
       // The name may have been taken on disk meanwhile.
-      if (await files.exists(target)) task.fileName = await this._freeName(dir, task.fileName, task);
+      task.fileName = await this._freeName(dir, task.fileName, task);
       const saved = `${dir}/${task.fileName}`;
+      const part = leftover;
+      leftover = saved;
       await files.rename(part, saved);
-      part = null;
+      // A cancel that came during the rename wins: its file goes with it.
+      if (cancelled()) throw new DlHttpError('cancelled');
+      leftover = null;
       task.status = DlStatus.done;
       task.savedPath = saved;
       task.doneAt = nowSec();
@@ -435,10 +628,11 @@ export class Downloader extends ChangeNotifier {
         const st = await files.stat(saved).catch(() => null);
         if (st) task.size = st.size;
       }
-      await this._persist();
+      task.received = Math.max(task.received, task.size);
+      await this._persistDone(task);
     } catch (e) {
-      if (part !== null) await files.remove(part).catch(() => undefined);
-      if (task.cancelToken.signal.aborted) {
+      if (leftover !== null) await files.remove(leftover).catch(() => undefined);
+      if (cancelled()) {
         const i = this.tasks.indexOf(task);
         if (i >= 0) this.tasks.splice(i, 1);
       } else {
@@ -454,11 +648,13 @@ export class Downloader extends ChangeNotifier {
   }
 
   /** Streams the task's address into the file. */
-  async _downloadFile(task: DlTask, filePath: string): Promise<void> {
+  async _downloadFile(task: DlTask, filePath: string): Promise<Fetched> {
     const client = await this._http();
-    await client.download(task.url, filePath, task.cancelToken.signal, (received, total) => {
+    const listed = task.size;
+    return client.download(task.url, filePath, task.cancelToken.signal, (received, total) => {
       task.received = received;
-      if (total > 0) task.size = total;
+      // A reply announcing less than the listing keeps the listed size (and ends failed).
+      if (total > 0) task.size = Math.max(listed, total);
       this._notifyThrottled();
     });
   }
@@ -524,38 +720,50 @@ export class Downloader extends ChangeNotifier {
     }
     const i = this.tasks.indexOf(t);
     if (i >= 0) this.tasks.splice(i, 1);
-    await this._persist();
+    await this._rewrite();
     this.notifyListeners();
   }
 
-  /** Rewrites the task list with the done tasks, through a temporary file, one write at a time. */
-  _persist(): Promise<void> {
-    const list = this.tasks
-      .filter((t) => t.status === DlStatus.done)
-      .map((t) => ({
-        key: t.key,
-        title: t.title,
-        anchor: t.anchor,
-        fileName: t.fileName,
-        size: t.size,
-        isHls: t.isHls,
-        savedPath: t.savedPath ?? '',
-        doneAt: t.doneAt ?? 0,
-      }));
-    const text = JSON.stringify(list);
-    const write = async () => {
+  // ------------------------------------------------------------ the stored list
+
+  /** Adds a task that turned done: one line at the end of the member's list. */
+  private _persistDone(task: DlTask): Promise<void> {
+    const path = this._listPath;
+    if (path === null) return this._persistChain;
+    const bytes = utf8.encode(storedLine(task) + '\n');
+    return this._queueWrite(async () => {
       const files = platform().files;
-      const file = this._persistFile(await this.dir());
-      const tmp = `${file}.tmp`;
+      await files.mkdirs(path.slice(0, path.lastIndexOf('/'))).catch(() => undefined);
+      await files.appendBytes(path, bytes);
+    });
+  }
+
+  /** Rewrites the member's list with the done tasks (oldest first), through a temporary file. */
+  _rewrite(): Promise<void> {
+    const path = this._listPath;
+    if (path === null) return this._persistChain;
+    const done = this.tasks.filter((t) => t.status === DlStatus.done);
+    let text = '';
+    for (let i = done.length - 1; i >= 0; i--) text += storedLine(done[i]) + '\n';
+    return this._queueWrite(async () => {
+      const files = platform().files;
+      const tmp = `${path}.tmp`;
       try {
+        await files.mkdirs(path.slice(0, path.lastIndexOf('/'))).catch(() => undefined);
         await files.writeText(tmp, text);
-        await files.rename(tmp, file);
-      } catch {
+        await files.rename(tmp, path);
+      } catch (e) {
         // The previous list stays in place.
         await files.remove(tmp).catch(() => undefined);
+        throw e;
       }
-    };
-    this._persistChain = this._persistChain.then(write, write);
+    });
+  }
+
+  /** Runs list writes one at a time; a failed write is swallowed (the list in memory stays). */
+  private _queueWrite(write: () => Promise<void>): Promise<void> {
+    const step = () => write().catch(() => undefined);
+    this._persistChain = this._persistChain.then(step, step);
     return this._persistChain;
   }
 }

@@ -1,7 +1,10 @@
 // The image cache against the development service's image paths, on the
-// real SQLite engine and the Node platform's files.
+// real SQLite engine and the Node platform's files: restarts, eviction, the
+// size limits of one image, damaged indexes.
 
 import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiWorld, type ApiWorld } from './api_testing';
@@ -42,23 +45,64 @@ describe('image cache', () => {
     await c.close();
   });
 
-  it('evicts the images used longest ago past its cap', async () => {
-    const urls = covers().slice(0, 3);
-    expect(urls.length).toBe(3);
-    const sizes: number[] = [];
-    for (const u of urls) sizes.push((await (await fetch(u)).arrayBuffer()).byteLength);
-    const c = await restart({ capBytes: Math.max(sizes[0] + sizes[2], sizes[1] + sizes[2]) + 1 });
-    await c.load(urls[0]);
-    await c.load(urls[1]);
+  /** An image path of the service answering `size` bytes. */
+  function image(name: string, size: number): string {
+    const p = `/img/${name}.jpg`;
+    w.svc.faults.status(p, 200, { body: 'x'.repeat(size) });
+    return w.svc.url + p;
+  }
+
+  it('evicts the images used longest ago past its cap; an image above an eighth of the cap is shown but not kept', async () => {
+    const urls = Array.from({ length: 11 }, (_, i) => image(`a${i}`, 1000));
+    const c = await restart({ capBytes: 10_000 });
+    for (const u of urls.slice(0, 10)) await c.load(u);
     await c.settle();
     // A use of the first makes the second the oldest.
     await c.load(urls[0]);
-    await c.load(urls[2]);
+    await c.load(urls[10]);
     await c.settle();
-    expect(await c.cached(urls[1])).toBeNull();
-    expect(await c.cached(urls[0])).not.toBeNull();
-    expect(await c.cached(urls[2])).not.toBeNull();
-    expect((await c.stats()).bytes).toBeLessThanOrEqual(c.capBytes);
+    expect(await c.indexed(urls[1])).toBeNull();
+    expect(await c.indexed(urls[0])).not.toBeNull();
+    expect(await c.indexed(urls[10])).not.toBeNull();
+    expect(await c.stats()).toEqual({ count: 10, bytes: 10_000 });
+
+    const big = image('big', 9000);
+    expect((await c.load(big))?.length).toBe(9000);
+    await c.settle();
+    expect(await c.indexed(big)).toBeNull();
+    expect(await c.stats()).toEqual({ count: 10, bytes: 10_000 });
+    await c.close();
+  });
+
+  it('refuses an image past 8 MiB while it arrives, announced or not', async () => {
+    const c = new ImageCache();
+    expect(await c.load(image('huge', 8 * 1024 * 1024 + 1))).toBeNull();
+    // A reply without a length that would run on: the load gives up after 8 MiB.
+    let sent = 0;
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      const chunk = Buffer.alloc(256 * 1024, 1);
+      const more = () => {
+        while (sent < 128 * 1024 * 1024 && !res.destroyed) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/endless.jpg`;
+      expect(await c.load(url)).toBeNull();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(sent).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+    await c.settle();
+    expect((await c.stats()).count).toBe(0);
     await c.close();
   });
 

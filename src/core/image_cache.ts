@@ -1,7 +1,10 @@
 // The network image cache of covers and avatars: the bytes of each image as
 // a blob of the platform, and their index (address, file, size, last use) in
 // a SQLite database. The cache holds at most `capBytes`; past that the
-// images used longest ago go first. A cached image is served without a
+// images used longest ago go first. No cover needs more than 8 MiB: a
+// larger reply is refused while it arrives (never held whole), and an image
+// above an eighth of the cap is shown but not kept, so one image never
+// clears the cache of the others. A cached image is served without a
 // request. A blob that went missing or came back short, an index that is no
 // database, or an engine that cannot start costs a request, never an image.
 
@@ -12,6 +15,10 @@ export const IMAGE_CACHE_DB = 'image_cache';
 export const IMAGE_CACHE_BUCKET = 'images';
 /** Default size cap of the cached bytes. */
 export const IMAGE_CACHE_CAP = 96 * 1024 * 1024;
+/** The largest image loaded at all. */
+export const IMAGE_MAX_BYTES = 8 * 1024 * 1024;
+/** An image is kept only up to this share of the cap. */
+const KEEP_SHARE = 8;
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
@@ -54,6 +61,7 @@ export class ImageCache {
   }
 
   readonly capBytes: number;
+  readonly maxImageBytes: number;
   private _store: Promise<Store | null> | null = null;
   private _inflight = new Map<string, Promise<Uint8Array | null>>();
   /** Index writes and evictions, in order; the bytes are served before they end. */
@@ -63,8 +71,9 @@ export class ImageCache {
   /** Requests sent to the network, for the benchmark and tests. */
   fetches = 0;
 
-  constructor(opts: { capBytes?: number } = {}) {
+  constructor(opts: { capBytes?: number; maxImageBytes?: number } = {}) {
     this.capBytes = opts.capBytes ?? IMAGE_CACHE_CAP;
+    this.maxImageBytes = opts.maxImageBytes ?? IMAGE_MAX_BYTES;
   }
 
   /** The image's bytes: from the cache, else fetched (and kept when the reply is a 200 with a body); null when it cannot be had. */
@@ -138,7 +147,7 @@ export class ImageCache {
     const hit = await this.cached(url).catch(() => null);
     if (hit) return hit;
     const bytes = await this._fetch(url, opts);
-    if (bytes) {
+    if (bytes && bytes.length <= this.capBytes / KEEP_SHARE) {
       const s = await this._open();
       if (s) this._write(() => this._put(s, url, bytes));
     }
@@ -152,6 +161,7 @@ export class ImageCache {
         method: 'GET',
         url,
         omitCookies: opts.omitCookies,
+        maxReplyBytes: this.maxImageBytes,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       });

@@ -1,7 +1,8 @@
 // File transport in real Chromium: the browser build's client and download
 // manager against the development service (proxied on the page's origin,
 // the object store on its own): an upload by each route with its progress,
-// and a net-disk file downloaded into the browser's file store.
+// and a net-disk file downloaded into the browser's file store in range
+// slices.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,6 +75,8 @@ describe.skipIf(!CHROMIUM)('file transport in Chromium', () => {
     expect(r.seen[0]).toEqual(['queued', 0]);
     expect(r.seen).toContainEqual(['running', 0]);
     expect(r.seen.at(-1)).toEqual(['done', 3_000_000]);
-    expect(r.list).toEqual(['/documents/Ravu/tasks.json', '/documents/Ravu/下载 a.bin']);
+    expect(r.list).toEqual(['/documents/Ravu/.partial', '/documents/Ravu/下载 a.bin']);
+    // In growing range slices, each read into a Blob by the browser.
+    expect(svc.faults.log.filter((q) => q.path === url).map((q) => q.headers.range)).toEqual(['bytes=0-1048575', 'bytes=1048576-3145727']);
   });
 });

@@ -44,6 +44,11 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Sends no cookies, also where the platform would add its own (an empty "Cookie" header). */
   omitCookies?: boolean;
+  /**
+   * The largest reply body read into memory (default and ceiling REPLY_MAX_BYTES): a larger
+   * one fails (replyTooLarge), before its body is read when its length announces it.
+   */
+  maxReplyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -78,7 +83,18 @@ export interface DownloadResult {
 /** The largest reply a request reads into memory; a larger one fails (downloads to files are not capped). */
 export const REPLY_MAX_BYTES = 64 * 1024 * 1024;
 
-/** The failure of a reply past REPLY_MAX_BYTES. */
+/** The reply cap of a request: its own, within REPLY_MAX_BYTES. */
+export function replyCap(req: { maxReplyBytes?: number }): number {
+  const m = req.maxReplyBytes;
+  return m !== undefined && m >= 0 ? Math.min(m, REPLY_MAX_BYTES) : REPLY_MAX_BYTES;
+}
+
+/** Whether a reply's Content-Length already passes the cap. */
+export function announcedPast(contentLength: string | null | undefined, cap: number): boolean {
+  return !!contentLength && /^\d+$/.test(contentLength.trim()) && Number(contentLength) > cap;
+}
+
+/** The failure of a reply past its cap (REPLY_MAX_BYTES unless the request set a lower one). */
 export function replyTooLarge(): HttpTransportError {
   return new HttpTransportError('reply larger than 64 MiB', 'network');
 }

@@ -106,8 +106,13 @@ export async function eachChunk(
   }
 }
 
-/** The first byte of a Content-Range ("bytes 100-199/200"), or null. */
-export function rangeStart(contentRange: string | null): number | null {
-  const m = /^\s*bytes\s+(\d+)-\d+\/(?:\d+|\*)\s*$/i.exec(contentRange ?? '');
-  return m ? Number(m[1]) : null;
+/** A Content-Range ("bytes 100-199/200"): its first byte and the whole length (null for "*"); null when it is none. */
+export function contentRange(text: string | null): { start: number; total: number | null } | null {
+  const m = /^\s*bytes\s+(\d+)-\d+\/(\d+|\*)\s*$/i.exec(text ?? '');
+  return m ? { start: Number(m[1]), total: m[2] === '*' ? null : Number(m[2]) } : null;
+}
+
+/** The first byte of a Content-Range, or null. */
+export function rangeStart(text: string | null): number | null {
+  return contentRange(text)?.start ?? null;
 }

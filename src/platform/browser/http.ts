@@ -14,8 +14,9 @@
 
 import {
   HttpTransportError,
-  REPLY_MAX_BYTES,
+  announcedPast,
   redirectRefused,
+  replyCap,
   replyTooLarge,
   type DownloadRequest,
   type DownloadResult,
@@ -24,7 +25,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../types';
-import { Exchange, eachChunk, rangeStart, replyHeaders } from './exchange';
+import { Exchange, contentRange, eachChunk, replyHeaders } from './exchange';
 import type { BrowserFiles } from './files';
 
 /** Headers a browser will not let a page set. */
@@ -37,6 +38,11 @@ function allowedHeaders(h: Record<string, string> | undefined): Record<string, s
 }
 
 const FLUSH_BYTES = 1 << 20;
+/** The first slice of a ranged download, and the largest. */
+const SLICE_FIRST = 1 << 20;
+const SLICE_MAX = 16 << 20;
+/** A slice that arrived within this time makes the next one twice as large. */
+const SLICE_GROW_MS = 1000;
 
 /** The one limit fetch allows until the status line: connecting, then waiting for the answer. */
 function untilAnswer(req: { connectTimeoutMs?: number; receiveTimeoutMs?: number }): number | undefined {
@@ -70,9 +76,14 @@ export class BrowserHttp implements HttpTransport {
       if (res.type === 'opaqueredirect') return { status: 302, headers: {}, body: new Uint8Array(0), url: req.url };
       const parts: Uint8Array[] = [];
       let size = 0;
+      const cap = replyCap(req);
+      if (announcedPast(res.headers.get('content-length'), cap)) {
+        await res.body?.cancel().catch(() => undefined);
+        throw replyTooLarge();
+      }
       await eachChunk(ex, res, req.receiveTimeoutMs, (c) => {
         size += c.length;
-        if (size > REPLY_MAX_BYTES) throw replyTooLarge();
+        if (size > cap) throw replyTooLarge();
         parts.push(c);
       });
       return {
@@ -150,7 +161,7 @@ export class BrowserHttp implements HttpTransport {
         if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) arm(req.receiveTimeoutMs);
       };
       xhr.onprogress = (e) => {
-        if (e.loaded > REPLY_MAX_BYTES) return stop('large');
+        if (e.loaded > replyCap(req)) return stop('large');
         arm(req.receiveTimeoutMs);
       };
       xhr.onload = () => {
@@ -186,62 +197,146 @@ export class BrowserHttp implements HttpTransport {
     });
   }
 
+  /**
+   * A GET into a file. Where the service answers ranges, the file comes in
+   * slices the browser reads into a Blob itself, one write each: the first
+   * 1 MiB, then twice the last while a slice takes under a second, up to
+   * 16 MiB; the next slice arrives while one is written. A service
+   * that answers the first range with the whole file (or
+   * an empty file with 416) is streamed instead. A slice that answers
+   * another range than asked fails the download; the slices are one whole
+   * reply to the caller (status 200, or 206 for a resume it asked for).
+   */
   async download(req: DownloadRequest, filePath: string): Promise<DownloadResult> {
     const ex = new Exchange(req.signal);
     try {
       const headers = allowedHeaders(req.headers);
       const from = req.resumeFrom && req.resumeFrom > 0 ? Math.floor(req.resumeFrom) : 0;
-      if (from > 0) headers['Range'] = `bytes=${from}-`;
-      // Downloads follow redirects (the API client's requests do not).
-      const res = await this._fetch(ex, 'GET', req.url, headers, undefined, untilAnswer(req), 'follow');
-      const status = res.status;
-      // fetch follows redirects out of sight: the address they ended on is
-      // checked before a byte is kept.
-      if (req.allowRedirect && res.redirected && !req.allowRedirect(res.url)) {
-        await res.body?.cancel().catch(() => undefined);
-        throw redirectRefused(res.url);
-      }
-      // A partial reply from elsewhere than the offset asked for: the file starts over.
-      if (from > 0 && status === 206 && rangeStart(res.headers.get('content-range')) !== from) {
-        await res.body?.cancel().catch(() => undefined);
-        ex.end();
-        return this.download({ ...req, resumeFrom: 0 }, filePath);
-      }
-      const result: DownloadResult = { status, headers: replyHeaders(res.headers), written: 0 };
-      if (status < 200 || status > 299) {
-        await res.body?.cancel().catch(() => undefined);
-        return result;
-      }
-      const lengthText = res.headers.get('content-length');
-      const total = lengthText && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
-      // A full reply to a range request replaces the file instead of continuing it.
-      if (!(from > 0 && status === 206)) await this._files.writeBytes(filePath, new Uint8Array(0));
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      let received = 0;
-      const flush = async () => {
-        if (pendingBytes === 0) return;
-        const blob = new Blob(pending as BlobPart[]);
-        pending = [];
-        pendingBytes = 0;
-        await this._files.appendBytes(filePath, blob);
-        result.written += blob.size;
+      const get = async (range: string | null) => {
+        // Downloads follow redirects (the API client's requests do not).
+        const res = await this._fetch(ex, 'GET', req.url, range ? { ...headers, Range: range } : headers, undefined, untilAnswer(req), 'follow');
+        // fetch follows redirects out of sight: the address they ended on is
+        // checked before a byte is kept.
+        if (req.allowRedirect && res.redirected && !req.allowRedirect(res.url)) {
+          await res.body?.cancel().catch(() => undefined);
+          throw redirectRefused(res.url);
+        }
+        return res;
       };
-      try {
-        await eachChunk(ex, res, req.receiveTimeoutMs, async (c) => {
-          pending.push(c);
-          pendingBytes += c.length;
-          received += c.length;
-          if (pendingBytes >= FLUSH_BYTES) await flush();
-          req.onProgress?.(received, total);
-        });
-      } finally {
-        // What arrived before a failure stays in the file, for a later resume.
-        await flush().catch(() => undefined);
+      let slice = SLICE_FIRST;
+      let res = await get(`bytes=${from}-${from + slice - 1}`);
+      if (res.status === 416 && from === 0) {
+        // An empty file has no first byte to ask for.
+        await res.body?.cancel().catch(() => undefined);
+        res = await get(null);
+      }
+      if (res.status !== 206) return await this._stream(ex, req, res, filePath, from);
+      const first = contentRange(res.headers.get('content-range'));
+      if (first && first.start !== from) {
+        await res.body?.cancel().catch(() => undefined);
+        // A resume answered from elsewhere starts the file over; a first range answered from elsewhere is no range service.
+        if (from > 0) {
+          ex.end();
+          return await this.download({ ...req, resumeFrom: 0 }, filePath);
+        }
+        return await this._stream(ex, req, await get(null), filePath, 0);
+      }
+      const total = first?.total ?? null;
+      const out = replyHeaders(res.headers);
+      delete out['content-range'];
+      if (total !== null) out['content-length'] = [String(total - from)];
+      else delete out['content-length'];
+      const result: DownloadResult = { status: from > 0 ? 206 : 200, headers: out, written: 0 };
+      // One slice's body, read by the browser into a Blob.
+      const read = async (r: Response): Promise<Blob> => {
+        ex.arm(req.receiveTimeoutMs);
+        try {
+          return await r.blob();
+        } catch (e) {
+          throw ex.fail(e);
+        } finally {
+          ex.disarm();
+        }
+      };
+      // The slice from `start`; null past the end of a file whose length was not told.
+      const ask = async (start: number, n: number): Promise<Blob | null> => {
+        const r = await get(`bytes=${start}-${start + n - 1}`);
+        if (r.status === 416 && total === null) {
+          await r.body?.cancel().catch(() => undefined);
+          return null;
+        }
+        const got = r.status === 206 ? contentRange(r.headers.get('content-range')) : null;
+        if (r.status !== 206 || (got && got.start !== start)) {
+          await r.body?.cancel().catch(() => undefined);
+          throw new HttpTransportError(`range reply out of order: status ${r.status}, ${r.headers.get('content-range') ?? 'no range'} for ${start}`, 'network');
+        }
+        return read(r);
+      };
+      let at = from;
+      let started = Date.now();
+      let pending: Promise<Blob | null> | null = read(res);
+      while (pending) {
+        const blob: Blob | null = await pending;
+        if (blob === null) break;
+        const end: boolean = total !== null ? at + blob.size >= total : blob.size < slice;
+        if (Date.now() - started < SLICE_GROW_MS) slice = Math.min(SLICE_MAX, slice * 2);
+        const nextAt: number = at + blob.size;
+        // The next slice arrives while this one is written.
+        started = Date.now();
+        pending = end ? null : ask(nextAt, slice);
+        pending?.catch(() => undefined);
+        try {
+          if (at === 0) await this._files.writeBytes(filePath, blob);
+          else await this._files.appendBytes(filePath, blob);
+        } catch (e) {
+          ex.ctrl.abort();
+          throw e;
+        }
+        at = nextAt;
+        result.written += blob.size;
+        req.onProgress?.(result.written, total !== null ? total - from : -1);
       }
       return result;
     } finally {
       ex.end();
     }
+  }
+
+  /** Streams one reply into the file, written about 1 MiB at a time. */
+  private async _stream(ex: Exchange, req: DownloadRequest, res: Response, filePath: string, from: number): Promise<DownloadResult> {
+    const status = res.status;
+    const result: DownloadResult = { status, headers: replyHeaders(res.headers), written: 0 };
+    if (status < 200 || status > 299) {
+      await res.body?.cancel().catch(() => undefined);
+      return result;
+    }
+    const lengthText = res.headers.get('content-length');
+    const total = lengthText && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
+    // A full reply to a range request replaces the file instead of continuing it.
+    if (!(from > 0 && status === 206)) await this._files.writeBytes(filePath, new Uint8Array(0));
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let received = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const blob = new Blob(pending as BlobPart[]);
+      pending = [];
+      pendingBytes = 0;
+      await this._files.appendBytes(filePath, blob);
+      result.written += blob.size;
+    };
+    try {
+      await eachChunk(ex, res, req.receiveTimeoutMs, async (c) => {
+        pending.push(c);
+        pendingBytes += c.length;
+        received += c.length;
+        if (pendingBytes >= FLUSH_BYTES) await flush();
+        req.onProgress?.(received, total);
+      });
+    } finally {
+      // What arrived before a failure stays in the file, for a later resume.
+      await flush().catch(() => undefined);
+    }
+    return result;
   }
 }

@@ -19,6 +19,8 @@ const TOKEN = 'sts-token';
 const objects = new Map<string, Buffer>();
 const uploads = new Map<string, { key: string; parts: Map<number, Buffer> }>();
 let failNextPart = 0;
+/** The Range headers "/file.bin" was asked with, in order. */
+const ranges: string[] = [];
 /** The paths asked of the service, modules left out. */
 const requests: string[] = [];
 
@@ -76,12 +78,15 @@ window.ready = true;
     res.writeHead(302, { Location: '/file.bin', 'Set-Cookie': 'a=1; Path=/' }).end();
     return true;
   }
-  if (url.pathname === '/file.bin') {
+  if (url.pathname === '/file.bin' || url.pathname === '/plain.bin') {
+    // "/plain.bin" answers every request whole, as a service without ranges.
     const data = Buffer.from(Array.from({ length: 3_000_000 }, (_, i) => i % 256));
-    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
-    const from = m ? Number(m[1]) : 0;
-    const range = from ? { 'Content-Range': `bytes ${from}-${data.length - 1}/${data.length}` } : {};
-    res.writeHead(from ? 206 : 200, { 'Content-Length': String(data.length - from), ...range }).end(data.subarray(from));
+    if (url.pathname === '/file.bin') ranges.push(req.headers.range ?? '');
+    const m = url.pathname === '/file.bin' ? /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '') : null;
+    if (!m) return void res.writeHead(200, { 'Content-Length': String(data.length) }).end(data), true;
+    const from = Number(m[1]);
+    const to = Math.min(data.length - 1, m[2] ? Number(m[2]) : data.length - 1);
+    res.writeHead(206, { 'Content-Length': String(to + 1 - from), 'Content-Range': `bytes ${from}-${to}/${data.length}` }).end(data.subarray(from, to + 1));
     return true;
   }
   if (url.pathname === '/shifted.bin') {
@@ -212,6 +217,8 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       const { http, files } = (window as any).P;
       const totals = new Set<number>();
       const first = await http.download({ url: '/moved', onProgress: (_g: number, t: number) => totals.add(t) }, '/documents/f.bin');
+      const plain = await http.download({ url: '/plain.bin' }, '/documents/p.bin');
+      const plainBytes = await files.readBytes('/documents/p.bin');
       const whole = await files.readBytes('/documents/f.bin');
       await files.writeBytes('/documents/g.bin', whole.subarray(0, 1_000_000));
       const again = await http.download({ url: '/file.bin', resumeFrom: 1_000_000 }, '/documents/g.bin');
@@ -221,10 +228,15 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       await files.writeBytes('/documents/s.bin', new TextEncoder().encode('abcde'));
       const shifted = await http.download({ url: '/shifted.bin', resumeFrom: 5 }, '/documents/s.bin');
       const s = new TextDecoder().decode(await files.readBytes('/documents/s.bin'));
-      return { first: [first.status, first.written], totals: [...totals], again: [again.status, again.written], same, missing: missing.status, none: await files.exists('/documents/none.bin'), shifted: [shifted.status, s] };
+      const plainSame = plainBytes.length === whole.length && plainBytes.every((b: number, i: number) => b === whole[i]);
+      return { first: [first.status, first.written], totals: [...totals], plain: [plain.status, plain.written, plainSame], again: [again.status, again.written], same, missing: missing.status, none: await files.exists('/documents/none.bin'), shifted: [shifted.status, s] };
     });
     expect(r.first).toEqual([200, 3_000_000]);
     expect(r.totals).toEqual([3_000_000]);
+    // In growing slices (the resume's first slice starts where it was asked).
+    expect(ranges).toEqual(['bytes=0-1048575', 'bytes=1048576-3145727', 'bytes=1000000-2048575', 'bytes=2048576-4145727']);
+    // A service without ranges: its whole reply streamed.
+    expect(r.plain).toEqual([200, 3_000_000, true]);
     expect(r.again).toEqual([206, 2_000_000]);
     expect(r.same).toBe(true);
     expect(r).toMatchObject({ missing: 404, none: false });

@@ -15,7 +15,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../types';
-import { REPLY_MAX_BYTES, replyTooLarge } from '../types';
+import { replyCap, replyTooLarge } from '../types';
 import { rangeStart } from '../browser/exchange';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { capacitorFiles } from './files';
@@ -146,7 +146,7 @@ export function capacitorHttp(core: CoreModule, fsMod: FsModule, files: NativeFi
     if (data !== undefined) req.onSendProgress?.(size, size);
     // The plugin reads the whole reply itself: a larger one is at least not kept.
     const body = replyBody(res);
-    if (capped && body.length > REPLY_MAX_BYTES) throw replyTooLarge();
+    if (capped && body.length > replyCap(req)) throw replyTooLarge();
     return { status: res.status, headers: replyHeaders(res.headers), body, url: res.url || req.url };
   }
 

@@ -19,7 +19,7 @@ import type {
   HttpResponse,
   HttpTransport,
 } from '../types';
-import { REPLY_MAX_BYTES, redirectRefused, replyTooLarge } from '../types';
+import { announcedPast, redirectRefused, replyCap, replyTooLarge } from '../types';
 
 const CHUNK = 64 * 1024;
 /** Bytes gathered before a download writes to its file. */
@@ -184,9 +184,14 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     const res = await send(ex, req.method, req.url, headers, prepared, req.connectTimeoutMs, req.receiveTimeoutMs);
     const parts: Uint8Array[] = [];
     let size = 0;
+    const cap = replyCap(req);
+    if (announcedPast(res.headers.get('content-length'), cap)) {
+      await res.body?.cancel().catch(() => undefined);
+      throw replyTooLarge();
+    }
     await eachChunk(ex, res, req.receiveTimeoutMs, (c) => {
       size += c.length;
-      if (size > REPLY_MAX_BYTES) throw replyTooLarge();
+      if (size > cap) throw replyTooLarge();
       parts.push(c);
     });
     const body = new Uint8Array(size);

@@ -240,7 +240,7 @@ describe('users pane and editor against the service', () => {
     expect(((await Api.I.users())!.users as JsonMap[])[1]!.expires_at).toBe('2026-03-05 08:05:00');
   });
 
-  it('a refused setpw stops the save; an empty e-mail is refused on edit; the own account keeps its admin level', async () => {
+  it('a refused setpw stops the save; an empty e-mail is refused on edit; the red line goes with the next change', async () => {
     const rows = (await Api.I.users())!.users as JsonMap[];
     const { e } = await editor(rows[1]!);
     w.svc.faults.status('/api/users/act', 200, { body: { ok: false }, times: 1 });
@@ -249,20 +249,50 @@ describe('users pane and editor against the service', () => {
     await e._save();
     expect([e._err, w.sent('/api/users/act').length]).toEqual(['改密失败', 1]);
     e._pw.set('');
+    expect(e._err).toBeNull();
     e._mail.set('  ');
     await e._save();
     expect([e._err, w.sent('/api/users/act').length]).toEqual(['邮箱必填（登录统一使用邮箱）', 1]);
+    e._flipLevel('files');
+    expect(e._err).toBeNull();
+    // No reply at all: the app's own text, not the transport's.
+    w.svc.faults.drop('/api/users/act', { times: 1 });
+    e._mail.set('member@ravu.test');
+    await e._save();
+    expect([e._err, e._saving]).toEqual(['网络异常，请重试', false]);
+  });
 
-    const self = await editor(rows[0]!);
-    self.e._flipLevel('admin');
-    await self.e._save();
-    expect(self.e._err).toBe('不能修改自己的权限');
-    expect(w.sent('/api/users/act').length).toBe(1);
-    self.e._flipLevel('admin');
-    self.e._name.set('站长');
-    await self.e._save();
-    expect(self.nav.ofKind('pop')[0]!.result).toBe(true);
-    expect(w.svc.state.users.get(1)!.name).toBe('站长');
+  it("nobody changes their own levels in the editor: chips refused, the keys sent back as they stand, the service refusing any other", async () => {
+    // A member who holds only the users permission edits their own account.
+    const m = member();
+    Object.assign(m.perms, { record: false, files: false, delete: false, users: true, announce: false, site: false });
+    await w.signIn('member');
+    const reply = (await Api.I.users())!;
+    const own = (reply.users as JsonMap[]).find((r) => r.id === m.id)!;
+    const { e, nav } = await editor(own);
+    expect(e._isSelf).toBe(true);
+    for (const k of ['record', 'files', 'admin'] as const) e._flipLevel(k);
+    expect([e._levels, e._err]).toEqual([{ record: false, files: false, admin: true }, '不能修改自己的权限，请让其他管理员操作']);
+    e._name.set('自己');
+    expect(e._err).toBeNull();
+    w.svc.faults.clearLog();
+    await e._save();
+    expect(w.sent('/api/users/act').map((r) => r.text)).toEqual([
+      `action=save&id=${m.id}&name=%E8%87%AA%E5%B7%B1&mail=member%40ravu.test&email=member%40ravu.test&perms=users&role=user&plan_id=1&expires=${encodeURIComponent(String(own.expires_at))}`,
+    ]);
+    expect(nav.ofKind('pop')[0]!.result).toBe(true);
+    expect([m.name, m.role, m.perms]).toEqual(['自己', 'user', { record: false, files: false, delete: false, users: true, announce: false, site: false }]);
+    // Sent past the app, every change of one's own levels or role is refused.
+    for (const f of <Array<Record<string, string>>>[
+      { action: 'save', id: String(m.id), perms: 'record,delete,users,announce,site,files', role: 'admin' },
+      { action: 'save', id: String(m.id), perms: 'delete,users,announce,site', role: 'admin' },
+      { action: 'save', id: String(m.id), perms: 'users', role: 'admin' },
+      { action: 'disable', id: String(m.id) },
+      { action: 'delete', id: String(m.id) },
+    ]) {
+      expect(await Api.I.userAct(f)).toEqual({ msg: '不能修改自己的权限', ok: false });
+    }
+    expect([m.role, m.isAdmin, m.perms.site, m.disabled]).toEqual(['user', false, false, false]);
   });
 
   it('plan text fallbacks and the plan sheet', async () => {

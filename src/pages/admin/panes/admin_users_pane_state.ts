@@ -11,11 +11,11 @@ import { Api } from '../../../core/api';
 import { isMap, type JsonMap } from '../../../core/api_read';
 import { VideoItem } from '../../../models/models';
 import { PaneState } from '../admin_pane_state';
-import { isAdminRow, p3StateOf, p3StrOf, PERM_KEYS, roleOf, SELF_REFUSED_TEXT, txt, type PermLevel } from '../admin_perms';
+import { isAdminRow, p3StateOf, p3StrOf, PERM_KEYS, roleOf, SELF_REFUSED_TEXT, SELF_SWITCH_TEXT, txt, type PermLevel } from '../admin_perms';
 
 import type { UserEditorArgs } from './admin_user_editor_state';
 
-export const SELF_SWITCH_TEXT = '不能修改自己的权限，请让其他管理员操作';
+export { SELF_SWITCH_TEXT };
 export const USERS_LOAD_FAILED = '加载失败，下拉重试';
 
 export type QuickAction = 'delete' | 'disable' | 'enable';

@@ -2,7 +2,7 @@
 // button, the badge, the pane's scrolling list with its first-load spinner
 // and pull-to-refresh, and the confirmation dialog. Every pane builds on these.
 
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { cssColor, type ThemeToken } from '../../core/theme';
 import { useListenable } from '../../ui/hooks';
 import { useNav } from '../../ui/nav_context';
@@ -110,7 +110,7 @@ export function PaneSpinner() {
  * A pane's body: the spinner while its first load runs, then one always
  * scrollable list with pull-to-refresh (the pane's `_load`).
  */
-export function PaneList(props: { state: PaneState<unknown>; testId: string; children: ReactNode; after?: ReactNode }) {
+export function PaneList(props: { state: PaneState<unknown>; testId: string; children: ReactNode; after?: ReactNode; scrollRef?: Ref<HTMLDivElement> }) {
   const s = props.state;
   useListenable(s);
   if (s.loading) {
@@ -122,7 +122,7 @@ export function PaneList(props: { state: PaneState<unknown>; testId: string; chi
   }
   return (
     <div className="pk-pane" data-testid={props.testId}>
-      <PullRefresh onRefresh={() => s._load()}>
+      <PullRefresh onRefresh={() => s._load()} scrollRef={props.scrollRef}>
         <div className="pk-list">{props.children}</div>
       </PullRefresh>
       {props.after}

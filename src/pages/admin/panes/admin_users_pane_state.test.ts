@@ -15,10 +15,11 @@ describe('account rows', () => {
   it.each<[string, boolean]>([
     ['', true],
     ['Ali', true],
-    ['ali', false],
+    ['ali', true],
+    ['ＡＬＩ', true],
     ['az@EXAMPLE', true],
     ['Zed01', true],
-    ['zed01', false],
+    ['zed01', true],
     ['bob', false],
   ])('search %j finds the row: %s', (q, want) => {
     expect(userMatches(row, q)).toBe(want);
@@ -46,6 +47,9 @@ describe('account rows', () => {
     ['admin by role, trial, named plan, online', { role: 'admin', trial_at: ' 2026-01-01 ', plan_id: 2, online: 1 }, ['管理员', '体验', '套餐·进阶版', '在线']],
     ['admin by flag, unknown plan, offline', { is_admin: true, plan_id: 9 }, ['管理员', '套餐·9', '离线']],
     ['disabled and online', { disabled: 1, online: 3 }, ['已禁用']],
+    ['online as a flag, or a count above one', { online: true }, ['在线']],
+    ['online as a count', { online: 2 }, ['在线']],
+    ['online as false or a text', { online: '1' }, ['离线']],
     ['blank trial, no plan', { trial_at: ' ', plan_id: null, online: 0 }, ['离线']],
   ])('badges: %s', (_n, r, want) => {
     expect(userBadges(r, new Map([[2, '进阶版']])).map((b) => b.text)).toEqual(want);
@@ -57,8 +61,9 @@ describe('account rows', () => {
   });
 
   it('a confirmed switch write replaces the six keys and sets the role', () => {
-    const r: JsonMap = { perms: { users: 1, record: true, extra: 1 }, role: 'user', is_admin: false };
-    reconcileRow(r, 'record,delete,users,announce,site', 'admin');
+    const old: JsonMap = { perms: { users: 1, record: true, extra: 1 }, role: 'user', is_admin: false };
+    const r = reconcileRow(old, 'record,delete,users,announce,site', 'admin');
+    expect(old.role).toBe('user');
     expect(r).toEqual({ perms: { extra: 1, record: true, delete: true, users: true, announce: true, site: true }, role: 'admin', is_admin: true });
     expect(userBadges(r, new Map())[0]!.text).toBe('管理员');
   });
@@ -158,6 +163,23 @@ describe('users pane and editor against the service', () => {
       expect(await Api.I.userAct(f)).toEqual({ msg: '不能移除最后一个管理员', ok: false });
     }
     expect(w.svc.state.users.has(1)).toBe(true);
+  });
+
+  it('a double tap on 禁用, each confirmed, sends one request; the other cards keep their rows', async () => {
+    const nav = new FakeNavigator().answer('_PaneConfirm', true).answer('_PaneConfirm', true);
+    const p = await pane(nav);
+    const before = [...p.rows];
+    w.svc.faults.clearLog();
+    await Promise.all([p._quickAct(rowOf(p, 2), 'disable', 'x'), p._quickAct(rowOf(p, 2), 'disable', 'x')]);
+    expect(w.sent('/api/users/act').map((r) => r.text)).toEqual(['action=disable&id=2']);
+    expect(argsOf(nav, 'dialog')).toHaveLength(1);
+    expect(p.pending.size).toBe(0);
+    // A switch replaces its own row only: the other cards are not drawn again.
+    await vi.waitFor(() => expect(rowOf(p, 2).disabled).toBe(true));
+    const loaded = [...p.rows];
+    await p._togglePerm(rowOf(p, 3), 'files');
+    expect(p.rows.map((r, i) => r === loaded[i])).toEqual(loaded.map((r) => r.id !== 3));
+    expect(before).toHaveLength(loaded.length);
   });
 
   it('disable asks with the name, then reloads; enable brings it back', async () => {

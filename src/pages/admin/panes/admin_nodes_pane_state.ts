@@ -11,7 +11,7 @@ import { isMap, type JsonMap } from '../../../core/api_read';
 import { platform } from '../../../platform';
 import type { Navigator } from '../../../ui/nav';
 import { ScreenState } from '../../../ui/screen_state';
-import { PaneState, type PaneAction } from '../admin_pane_state';
+import { PaneReadError, PaneState, RIGHT, type PaneAction } from '../admin_pane_state';
 import { mapsOf, strOf } from './admin_record_pane_state';
 import type { ActResult } from '../../../core/api';
 
@@ -140,9 +140,13 @@ export class _NodesPaneState extends PaneState<AgentsData | null> {
   agents: JsonMap[] = [];
   tasks: JsonMap[] = [];
 
+  protected override readonly right = RIGHT.record;
+
+  /** The lists; a refusal raises `ApiError` with its status, a reply that is no object fails too. */
   protected async _read(): Promise<AgentsData | null> {
     const r = await Api.I.agentsJson();
-    return r ? { agents: mapsOf(r.agents), tasks: mapsOf(r.tasks) } : null;
+    if (r === null) throw new PaneReadError(200);
+    return { agents: mapsOf(r.agents), tasks: mapsOf(r.tasks) };
   }
 
   protected _apply(d: AgentsData | null): void {

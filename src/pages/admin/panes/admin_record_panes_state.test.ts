@@ -155,9 +155,9 @@ describe('videos', () => {
     w.svc.faults.status('/api/videos.json', 502, { times: 1 });
     const nav = new FakeNavigator().answer('_PaneConfirm', true);
     const { p: s } = await mountPane((n) => new _VideosPaneState(n), nav, 'loaded');
-    expect(s.failed).toBe(true);
+    expect(s.failure !== null).toBe(true);
     await s._load();
-    expect(s.failed).toBe(false);
+    expect(s.failure !== null).toBe(false);
 
     const file = (folder: string, at: string) => ({ key: `local:u1/${folder}/${folder}_p1.mp4`, anchor: 'A', recorded_at: at, duration: 60, size: 10 });
     const [card] = sessionsOf([file('A-20261226_1020', '2026-12-26 10:20:00'), file('A-20261226_0820', '2026-12-26 08:20:00'), file('A-20261226_1220', '2026-12-26 12:20:00')]);

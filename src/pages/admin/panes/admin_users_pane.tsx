@@ -17,7 +17,6 @@ import {
   metaLine,
   SELF_SWITCH_TEXT,
   usageLine,
-  USERS_LOAD_FAILED,
   userBadges,
   userTitle,
   type BadgeKind,
@@ -218,11 +217,6 @@ export function _UsersPane() {
       <div className="up-count" style={{ color: cssColor(t.muted) }} data-testid="users-count">
         {`共 ${s.rows.length} 个账号 · 权限按「录制 / 下载 / 后台管理」三档 · 点开关即时生效`}
       </div>
-      {s.failed ? (
-        <div className="up-failed" style={{ color: cssColor(t.muted) }} data-testid="users-failed">
-          {USERS_LOAD_FAILED}
-        </div>
-      ) : null}
       <UserCards s={s} t={t} scroller={scroller} />
       {paneCard(
         t,

@@ -96,15 +96,15 @@ describe('users pane and editor against the service', () => {
     expect(p._isSelf(rowOf(p, 2))).toBe(false);
     expect(userBadges(rowOf(p, 2), p.planNames).map((b) => b.text)).toContain('套餐·基础版');
     expect(Object.keys(p.reply!.exp_presets as JsonMap)).toEqual(['1d', '3d', '7d', '30d']);
-    expect(p.failed).toBe(false);
+    expect((p.failure !== null)).toBe(false);
   });
 
   it('a refused read says so instead of an empty list', async () => {
     w.svc.faults.status('/api/users.json', 403, { times: 1 });
     const { p } = await mountPane((nav) => new _UsersPaneState(nav), undefined, 'loaded');
-    expect([p.rows, p.failed]).toEqual([[], true]);
+    expect([p.rows, (p.failure !== null)]).toEqual([[], true]);
     await p._load();
-    expect(p.failed).toBe(false);
+    expect((p.failure !== null)).toBe(false);
   });
 
   it('a switch sends only id, perms and role, once per card at a time; the service changes nothing else', async () => {

@@ -17,13 +17,12 @@ import { isMap, type JsonMap } from '../../../core/api_read';
 import { VideoItem } from '../../../models/models';
 import { isOnlineValue } from '../../../models/presence';
 import { searchKey } from '../../../models/search_key';
-import { PaneState } from '../admin_pane_state';
+import { dataOr, PaneState, RIGHT } from '../admin_pane_state';
 import { isAdminRow, p3StateOf, p3StrOf, PERM_KEYS, roleOf, SELF_REFUSED_TEXT, SELF_SWITCH_TEXT, txt, type PermLevel } from '../admin_perms';
 
 import type { UserEditorArgs } from './admin_user_editor_state';
 
 export { SELF_SWITCH_TEXT };
-export const USERS_LOAD_FAILED = '加载失败，下拉重试';
 
 export type QuickAction = 'delete' | 'disable' | 'enable';
 
@@ -136,8 +135,10 @@ export class _UsersPaneState extends PaneState<JsonMap | null> {
   private _rows: JsonMap[] = [];
   private _shown: { rows: JsonMap[]; query: string; list: JsonMap[] } | null = null;
 
-  protected _read(): Promise<JsonMap | null> {
-    return Api.I.users();
+  protected override readonly right = RIGHT.users;
+
+  protected async _read(): Promise<JsonMap | null> {
+    return dataOr(await Api.I.adminRead('users'));
   }
 
   protected _apply(reply: JsonMap | null): void {
@@ -184,11 +185,6 @@ export class _UsersPaneState extends PaneState<JsonMap | null> {
   /** The own account's id as text ("" when the reply names none). */
   get selfId(): string {
     return isMap(this.reply?.me) ? txt(this.reply.me.id) : '';
-  }
-
-  /** Shown in place of the list when the accounts could not be read. */
-  get failed(): boolean {
-    return !this.loading && this.reply === null;
   }
 
   setQuery(v: string): void {

@@ -3,7 +3,7 @@
 // as an empty result; the next good read clears it.
 
 import { describe, expect, it } from 'vitest';
-import type { FakeNavigator } from '../../../ui/testing/fake_nav';
+import { FakeNavigator } from '../../../ui/testing/fake_nav';
 import { consoleWorld, mountPane } from '../admin_testing';
 import type { PaneState } from '../admin_pane_state';
 import { _AnnouncePaneState } from './admin_announce_pane_state';
@@ -68,5 +68,20 @@ describe('panes over a failing service', () => {
     w.svc.faults.status('/api/videos.json', 200, { body: [bad, good] });
     const { p } = await mountPane((n) => new _VideosPaneState(n), undefined, 'loaded');
     expect([p.sessions.map((s) => s.anchor), p.failureText]).toEqual([['A'], null]);
+  });
+});
+
+describe('recording actions whose success carries no text', () => {
+  const w = consoleWorld();
+
+  it.each<[string, (n: FakeNavigator) => Promise<unknown>, string]>([
+    ['links: start', async (n) => (await mountPane((x) => new _LinksPaneState(x), n, 'loaded')).p._start('阿哲Azhe'), '已开始录制'],
+    ['once: stop', async (n) => (await mountPane((x) => new _OncePaneState(x), n.answer('_PaneConfirm', true), 'loaded')).p._stop('阿哲Azhe'), '已停止录制'],
+    ['tasks: priority', async (n) => (await mountPane((x) => new _TasksPaneState(x), n, 'loaded')).p._priority({ anchor: 'A', start_str: '20261226_1020' }), '已设为优先保留'],
+  ])('%s says its own success text', async (_n, run, text) => {
+    w.svc.faults.status('/api/record/act', 200, { body: { ok: true } });
+    const nav = new FakeNavigator();
+    await run(nav);
+    expect(nav.toasts).toEqual([text]);
   });
 });

@@ -3,7 +3,7 @@
 // account actions, and the card explaining the levels.
 
 import { searchOutline } from 'ionicons/icons';
-import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import type { JsonMap } from '../../../core/api_read';
 import { cssColor, type ThemeToken } from '../../../core/theme';
 import { useScreenState, useTheme } from '../../../ui/hooks';
@@ -146,7 +146,8 @@ const UserCard = memo(function UserCard({ s, row, self, busy, planNames, t }: Ca
 /** The first and the end index of the cards in view (with the overscan), measured on scroll and resize. */
 function useCardWindow(scroller: RefObject<HTMLDivElement | null>, block: RefObject<HTMLDivElement | null>, count: number): [number, number] {
   const [range, setRange] = useState<[number, number]>([0, Math.min(count, 8)]);
-  useLayoutEffect(() => {
+  // After every commit, once the scroller's ref is attached; the range only changes state when it moved.
+  useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const measure = () => {
@@ -164,7 +165,7 @@ function useCardWindow(scroller: RefObject<HTMLDivElement | null>, block: RefObj
       el.removeEventListener('scroll', measure);
       ro?.disconnect();
     };
-  }, [scroller, block, count]);
+  });
   return [Math.min(range[0], count), Math.min(range[1], count)];
 }
 

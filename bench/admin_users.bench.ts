@@ -55,7 +55,7 @@ async function keystroke(page: Page, text: string): Promise<number> {
 }
 
 /** A switch: its tap's work, plus the work from the reply until the card shows the new state. */
-async function switchTap(page: Page, id: string): Promise<number> {
+async function switchTap(page: Page, id: string): Promise<[number, number]> {
   return page.evaluate(`(async () => {
     const sw = () => document.querySelector('[data-testid=user-card][data-id="${id}"] [data-testid=user-perm-files]');
     const was = sw().getAttribute('aria-checked');
@@ -71,8 +71,8 @@ async function switchTap(page: Page, id: string): Promise<number> {
       mo.observe(document.querySelector('[data-testid=users-pane]'), { subtree: true, attributes: true, childList: true });
     });
     await new Promise((r) => setTimeout(r, 50));
-    return tap + (shown - window.__replyAt);
-  })()`) as Promise<number>;
+    return [tap, shown - window.__replyAt];
+  })()`) as Promise<[number, number]>;
 }
 
 async function measure(svc: DevService, opts: { emptyList: boolean }) {
@@ -98,13 +98,19 @@ async function measure(svc: DevService, opts: { emptyList: boolean }) {
     await page.getByTestId('users-search').waitFor({ timeout: 30_000 });
     const keys: number[] = [];
     const switches: number[] = [];
+    const parts: Array<[number, number]> = [];
     for (let r = 0; r < ROUNDS; r++) {
       for (const q of ['会', '会员', '会员1', '会员12', '会员1', '会员', '会', '']) keys.push(await keystroke(page, q));
-      if (!opts.emptyList) for (let k = 0; k < 4; k++) switches.push(await switchTap(page, '2'));
+      if (!opts.emptyList)
+        for (let k = 0; k < 4; k++) {
+          const [tap, apply] = await switchTap(page, '2');
+          parts.push([tap, apply]);
+          switches.push(tap + apply);
+        }
     }
     svc.faults.clear();
     await context.close();
-    return { keys, switches };
+    return { keys, switches, taps: parts.map((x) => x[0]), applies: parts.map((x) => x[1]) };
   } finally {
     await browser.close();
   }
@@ -128,7 +134,7 @@ export default async function bench() {
         `empty list, keystroke p95:       ${p95(empty.keys).toFixed(1)} ms`,
         `${svc.state.users.size - ACCOUNTS} accounts, switch p95:          ${p95(few.switches).toFixed(1)} ms`,
         `${ACCOUNTS} accounts, keystroke p95:     ${k.toFixed(1)} ms (target < ${FRAME_MS} ms: ${met(k)})`,
-        `${ACCOUNTS} accounts, switch p95:        ${s.toFixed(1)} ms (target < ${FRAME_MS} ms: ${met(s)})`,
+        `${ACCOUNTS} accounts, switch p95:        ${s.toFixed(1)} ms (target < ${FRAME_MS} ms: ${met(s)}; its tap ${p95(big.taps).toFixed(1)} ms, the reply to the card ${p95(big.applies).toFixed(1)} ms)`,
       ],
     };
   } finally {

@@ -6,6 +6,7 @@
 // the clipboard again after a minute.
 
 import { Api } from '../../../core/api';
+import { BUSY_NETWORK_TEXT } from '../../../ui/busy_action';
 import type { AdminFields } from '../../../core/api_admin';
 import { isMap, type JsonMap } from '../../../core/api_read';
 import { platform } from '../../../platform';
@@ -173,9 +174,10 @@ export class _NodesPaneState extends PaneState<AgentsData | null> {
     let r: JsonMap | null;
     try {
       r = await Api.I.agentAct(form as AdminFields);
-    } catch (e) {
+    } catch {
       if (this.mounted) {
-        this._toast(`失败：${e instanceof Error ? e.message : String(e)}`);
+        // No usable reply: the app's own text, never the transport's.
+        this._toast(`失败：${BUSY_NETWORK_TEXT}`);
         this.setState(() => (this.busy = false));
       }
       return null;

@@ -579,6 +579,7 @@ export class Api implements ApiPort {
   adminOverview(): Promise<JsonMap | null> { return admin.adminOverview(this); }
   adminLive(): Promise<JsonMap | null> { return admin.adminLive(this); }
   adminLiveRead(): Promise<admin.AdminRead> { return admin.adminLiveRead(this); }
+  adminRead(kind: admin.AdminReadKind): Promise<admin.AdminRead> { return admin.adminRead(this, kind); }
   adminStorage(): Promise<JsonMap | null> { return admin.adminStorage(this); }
   adminMailLog(): Promise<JsonMap | null> { return admin.adminMailLog(this); }
   adminAudit(): Promise<unknown[]> { return admin.adminAudit(this); }

@@ -57,6 +57,25 @@ export async function adminLiveRead(api: ApiPort): Promise<AdminRead> {
   return { code: r.status, data: objectOf(r) };
 }
 
+/** The console's reads that its panes judge by their status. */
+const ADMIN_READS = {
+  users: '/api/users.json',
+  audit: '/api/audit.json',
+  storage: '/api/admin/storage.json',
+  mailLog: '/api/mail/log',
+  site: '/api/site.json',
+  plans: '/api/plans/all.json',
+  announcements: '/api/announcements.json',
+} as const;
+
+export type AdminReadKind = keyof typeof ADMIN_READS;
+
+/** One of the console's reads with its status, so that a refusal (403) can be told from a failure. */
+export async function adminRead(api: ApiPort, kind: AdminReadKind): Promise<AdminRead> {
+  const r = await api._get(ADMIN_READS[kind]);
+  return { code: r.status, data: objectOf(r) };
+}
+
 export async function adminStorage(api: ApiPort): Promise<JsonMap | null> {
   return objectOf(await api._get('/api/admin/storage.json'));
 }

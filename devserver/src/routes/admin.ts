@@ -87,6 +87,9 @@ function planOf(state: DevState, text: string | undefined): number | null | unde
   return /^\d+$/.test(t) && state.plans.has(Number(t)) ? Number(t) : undefined;
 }
 
+/** What an account is told when it would change its own permissions, role or standing. */
+const SELF_REFUSED = '不能修改自己的权限';
+
 const isAdminUser = (u: User) => u.isAdmin || u.role === 'admin';
 
 /** Whether no other enabled administrator would be left without this one. */
@@ -155,7 +158,9 @@ export const adminRoutes: RouteModule = {
             const granted = permList(f.perms ?? PERM_KEYS.filter((k) => u.perms[k]).join(','));
             const role = f.role === undefined ? u.role : f.role === 'admin' ? 'admin' : 'user';
             const keepsAdmin = role === 'admin' && ADMIN_KEYS.every((k) => granted.includes(k));
-            if (self && !keepsAdmin) return refuse(c, '不能修改自己的权限');
+            // Nobody changes their own permissions or role, by the switches or the editor:
+            // a save of one's own account may only send them back as they stand.
+            if (self && (role !== u.role || PERM_KEYS.some((k) => granted.includes(k) !== u.perms[k]))) return refuse(c, SELF_REFUSED);
             if (!keepsAdmin && isAdminUser(u) && lastAdmin(state, u)) return refuse(c, '不能移除最后一个管理员');
             patch.perms = Object.fromEntries(PERM_KEYS.map((k) => [k, granted.includes(k)])) as User['perms'];
             patch.role = role;
@@ -195,7 +200,7 @@ export const adminRoutes: RouteModule = {
         }
         case 'disable':
         case 'enable': {
-          if (self) return refuse(c, '不能修改自己的权限');
+          if (self) return refuse(c, SELF_REFUSED);
           if (action === 'disable' && isAdminUser(u) && lastAdmin(state, u)) return refuse(c, '不能移除最后一个管理员');
           u.disabled = action === 'disable';
           if (u.disabled) state.expireAllSessions(u.id);
@@ -203,7 +208,7 @@ export const adminRoutes: RouteModule = {
           return ok(c);
         }
         case 'delete': {
-          if (self) return refuse(c, '不能修改自己的权限');
+          if (self) return refuse(c, SELF_REFUSED);
           if (isAdminUser(u) && lastAdmin(state, u)) return refuse(c, '不能移除最后一个管理员');
           state.removeUser(u.id);
           audit(state, c, '删除账号', u.name);

@@ -49,6 +49,20 @@ describe('permissions', () => {
     expect(svc.state.library.some((x) => x.key === it.key)).toBe(false);
   });
 
+  it("an administrator deletes a member's session the status lists; a member reaches only their own", async () => {
+    const it = svc.state.library.find((x) => x.ownerId === 2 && x.anchor === '阿哲Azhe' && x.key.startsWith('local:'))!;
+    const form = new URLSearchParams({ action: 'delete', name: it.anchor, start: bjStamp(it.recordedAt) }).toString();
+    const listed = (await call('admin', 'GET', '/api/record/status.json')).body;
+    expect([...(listed.today as object[]), ...(listed.past as object[])]).toContainEqual(expect.objectContaining({ anchor: it.anchor, start_str: bjStamp(it.recordedAt) }));
+    // A member with the delete permission does not reach another member's session.
+    const other = svc.state.library.find((x) => x.ownerId === 1)!;
+    svc.state.users.get(2)!.perms.delete = true;
+    const foreign = new URLSearchParams({ action: 'delete', name: other.anchor, start: bjStamp(other.recordedAt) }).toString();
+    expect(await call('member', 'POST', '/api/record/act', foreign)).toEqual({ status: 404, body: { ok: false, error: '没有找到该场次' } });
+    expect((await call('admin', 'POST', '/api/record/act', form)).body).toEqual({ ok: true, msg: '已删除 4 个文件' });
+    expect(svc.state.library.some((x) => x.key === it.key)).toBe(false);
+  });
+
   it('keeps members from typing a picture message and from reading other conversations', async () => {
     const forged = await call('member', 'POST', '/api/chat/act', 'action=send&content=%5Bimg%3Achat1.jpg%5D');
     expect(forged.status).toBe(400);

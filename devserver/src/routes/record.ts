@@ -244,13 +244,14 @@ export const recordRoutes: RouteModule = {
 
     function sessionAct(c: Ctx, u: User, action: string, name: string, start: string, until: string): Response {
       if (!name || !start) return fail(c, 400, '缺少主播或场次');
-      // Name and stamp are only compared with the sessions' own fields, never used as a path. A deletion
-      // reaches only the caller's own sessions; the stamp is the session's start, or its folder's trailing
-      // stamp or whole name as the player takes it from the folder.
-      const mine = (it: LibraryItem) => it.ownerId === u.id || (u.isAdmin && action !== 'delete');
-      const row = sessionsOf(state.library.filter(mine)).find(
+      // Name and stamp are only compared with the sessions' own fields, never used as a path. An action
+      // reaches the sessions the caller's status lists (an administrator's: everyone's; a member's: their
+      // own), the caller's own first when two match; the stamp is the session's start, or its folder's
+      // trailing stamp or whole name as the player takes it from the folder.
+      const rows = sessionsOf(state.library.filter((it) => it.ownerId === u.id || u.isAdmin)).filter(
         (r) => r.anchor === name && (bjStamp(r.start) === start || r.folder === start || r.folder.endsWith(`-${start}`)),
       );
+      const row = rows.find((r) => r.items[0].ownerId === u.id) ?? rows[0];
       if (!row) return fail(c, 404, '没有找到该场次');
       const id = rowId(row.items[0].ownerId, row.folder);
       switch (action) {

@@ -2,7 +2,7 @@
 // button, the badge, the pane's scrolling list with its first-load spinner
 // and pull-to-refresh, and the confirmation dialog. Every pane builds on these.
 
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { cssColor, type ThemeToken } from '../../core/theme';
 import { useListenable } from '../../ui/hooks';
 import { useNav } from '../../ui/nav_context';
@@ -108,9 +108,10 @@ export function PaneSpinner() {
 
 /**
  * A pane's body: the spinner while its first load runs, then one always
- * scrollable list with pull-to-refresh (the pane's `_load`).
+ * scrollable list with pull-to-refresh (the pane's `_load`), headed by the
+ * line of a failed read; before any read has succeeded that line is all.
  */
-export function PaneList(props: { state: PaneState<unknown>; testId: string; children: ReactNode; after?: ReactNode }) {
+export function PaneList(props: { state: PaneState<unknown>; testId: string; children: ReactNode; after?: ReactNode; scrollRef?: Ref<HTMLDivElement> }) {
   const s = props.state;
   useListenable(s);
   if (s.loading) {
@@ -120,10 +121,19 @@ export function PaneList(props: { state: PaneState<unknown>; testId: string; chi
       </div>
     );
   }
+  const failed = s.failureText;
   return (
     <div className="pk-pane" data-testid={props.testId}>
-      <PullRefresh onRefresh={() => s._load()}>
-        <div className="pk-list">{props.children}</div>
+      <PullRefresh onRefresh={() => s._load()} scrollRef={props.scrollRef}>
+        <div className="pk-list">
+          {failed !== null ? (
+            <div className="pk-failed" role="alert" data-testid="pane-load-failed" data-failure={s.failure ?? undefined} style={{ color: cssColor(DANGER_RED) }}>
+              {failed}
+            </div>
+          ) : null}
+          {/* Nothing read yet: no empty views, which would read as data. */}
+          {failed !== null && !s.loaded ? null : props.children}
+        </div>
       </PullRefresh>
       {props.after}
     </div>

@@ -30,7 +30,9 @@ describe('console shell', () => {
     ['record only', { record: true, files: true }, { groups: ['live'], group: 'live', tabs: ['直播链接', '单次直播', '录制任务'] }],
     ['record and users', { record: true, users: true }, { groups: ['live', 'user'], group: 'live', tabs: ['直播链接', '单次直播', '录制任务', '抓流节点'] }],
     ['record and site', { record: true, site: true }, { groups: ['live', 'ops', 'sys'], group: 'live', tabs: ['监控', '直播链接', '单次直播', '录制任务', '抓流节点'] }],
-    ['delete only', { delete: true }, { groups: ['content'], group: 'content', tabs: ['录播管理'] }],
+    // The library read needs record as well: a delete-only account is not offered a tab that would be refused.
+    ['delete only', { delete: true }, { groups: [], group: 'live', tabs: [] }],
+    ['delete and record', { delete: true, record: true }, { groups: ['live', 'content'], group: 'live', tabs: ['直播链接', '单次直播', '录制任务'] }],
     ['announce as "1"', { announce: '1' }, { groups: ['ops'], group: 'ops', tabs: ['公告'] }],
     ['users as 1', { users: 1 }, { groups: ['user'], group: 'user', tabs: ['用户', '套餐', '审计'] }],
     ['"true" and 2 are not granted', { users: 'true', site: 2, files: true }, { groups: [], group: 'live', tabs: [] }],

@@ -36,7 +36,8 @@ export const _adminTabs: readonly AdminTab[] = [
   { grp: 'live', key: 'tasks', perm: 'record', t: '录制任务' },
   // The nodes' deployment codes carry their secrets: staff with an administration permission only.
   { grp: 'live', key: 'nodes', perm: 'record', anyOf: ['site', 'users'], t: '抓流节点' },
-  { grp: 'content', key: 'videos', perm: 'delete', t: '录播管理' },
+  // The library read needs the record permission as well: without it the tab would only be refused.
+  { grp: 'content', key: 'videos', perm: 'delete', anyOf: ['record'], t: '录播管理' },
   { grp: 'user', key: 'users', perm: 'users', t: '用户' },
   { grp: 'user', key: 'plans', perm: 'users', t: '套餐' },
   { grp: 'ops', key: 'announce', perm: 'announce', t: '公告' },

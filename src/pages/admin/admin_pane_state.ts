@@ -5,7 +5,7 @@
 // replies that arrive after the pane is gone dropped, and the action flow
 // (busy → confirm → request → message → reload).
 
-import type { ActResult } from '../../core/api';
+import { ApiError, type ActResult } from '../../core/api';
 import type { Navigator } from '../../ui/nav';
 import { ScreenState } from '../../ui/screen_state';
 
@@ -72,6 +72,44 @@ export function paneText(state: ScreenState<unknown>, initial = ''): PaneText {
   return ctl;
 }
 
+/** Any failed read but a refusal. */
+export const LOAD_FAILED_TEXT = '加载失败，下拉重试';
+
+/** A refused read (403): the account lacks the right that the pane's read needs. */
+export function deniedText(right: string): string {
+  return `需要${right}权限。`;
+}
+
+/** The rights the panes' reads need, as a refusal names them. */
+export const RIGHT = {
+  record: '录制（record）',
+  delete: '删除内容（delete）',
+  users: '用户管理（users）',
+  announce: '公告管理（announce）',
+  site: '站点管理（site）',
+} as const;
+
+/** A read the service did not answer with usable data: its status (0 when no reply came). */
+export class PaneReadError extends Error {
+  constructor(readonly code: number) {
+    super(`read failed (${code})`);
+  }
+}
+
+/** Throws `PaneReadError` for a read without data. */
+export function dataOr<T>(r: { code: number; data: T | null }): T {
+  if (r.data === null) throw new PaneReadError(r.code);
+  return r.data;
+}
+
+export type PaneFailure = 'denied' | 'failed';
+
+/** What a failed read was: a refusal (403) or any other failure (no reply, a bad status, an unreadable body). */
+export function failureOf(e: unknown): PaneFailure {
+  const code = e instanceof PaneReadError || e instanceof ApiError ? e.code : 0;
+  return code === 403 ? 'denied' : 'failed';
+}
+
 export interface PaneAction {
   /** Sends the request. */
   run(): Promise<ActResult>;
@@ -95,6 +133,12 @@ export abstract class PaneState<D = unknown> extends ScreenState<Record<string, 
   loading = true;
   /** True while a guarded action runs. */
   busy = false;
+  /** A read has succeeded since the pane opened: its data is real, if perhaps old. */
+  loaded = false;
+  /** Why the last read gave nothing, or null after a good one. */
+  failure: PaneFailure | null = null;
+  /** The right the pane's read needs, named by its refusal. */
+  protected readonly right: string = RIGHT.site;
   /** Whether `_act` drops a second action while one runs. */
   protected readonly guardsActions: boolean = false;
   private _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -115,20 +159,39 @@ export abstract class PaneState<D = unknown> extends ScreenState<Record<string, 
     this._timers.clear();
   }
 
-  /** Reads and stores; a failed read only ends the first load, keeping what was shown. */
+  /**
+   * Reads and stores. A failed read (also one whose data cannot be
+   * applied) keeps what was shown and says why; it is never shown as an
+   * empty result.
+   */
   async _load(): Promise<void> {
-    let data: D;
     try {
-      data = await this._read();
-    } catch {
-      if (this.mounted) this.setState(() => (this.loading = false));
-      return;
+      const data = await this._read();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._apply(data);
+        this.loading = false;
+        this.loaded = true;
+        this.failure = null;
+      });
+    } catch (e) {
+      this._readFailed(e);
     }
+  }
+
+  /** Ends the first load with the failure of a read. */
+  protected _readFailed(e: unknown): void {
     if (!this.mounted) return;
     this.setState(() => {
-      this._apply(data);
       this.loading = false;
+      this.failure = failureOf(e);
     });
+  }
+
+  /** The line shown for the last failed read, or null. */
+  get failureText(): string | null {
+    if (this.failure === null) return null;
+    return this.failure === 'denied' ? deniedText(this.right) : LOAD_FAILED_TEXT;
   }
 
   /** The pane's result message. */

@@ -7,6 +7,8 @@ import { isMap, textOf, type JsonMap } from '../../core/api_read';
 
 /** What the console answers when an account would change its own permissions. */
 export const SELF_REFUSED_TEXT = '不能修改自己的权限';
+/** The same, where the console shows it beside one's own switches and chips. */
+export const SELF_SWITCH_TEXT = '不能修改自己的权限，请让其他管理员操作';
 
 /** The text form of a value; missing is the empty text. */
 export const txt = (v: unknown): string => textOf(v) ?? '';

@@ -3,6 +3,7 @@
 
 import { Api } from '../../core/api';
 import { isMap, testedInt, textOf, type JsonMap } from '../../core/api_read';
+import { isOnlineValue } from '../../models/presence';
 import type { Navigator } from '../../ui/nav';
 import { ScreenState } from '../../ui/screen_state';
 import { opensChat } from './chat_page_state';
@@ -37,8 +38,7 @@ export function pickRow(u: JsonMap): PickRow {
     name: textOf(u.name) ?? '',
     login: account ?? textOf(u.email) ?? '',
     account: account ?? '',
-    // The console's list gives 1 / 0 where the picker's gives true / false.
-    online: u.online === true || u.online === 1,
+    online: isOnlineValue(u.online),
   };
 }
 

@@ -3,10 +3,10 @@
 // tap while one runs is dropped.
 
 import { Api } from '../../../core/api';
-import { isMap, textOf, type JsonMap } from '../../../core/api_read';
+import { castList, isMap, textOf, type JsonMap } from '../../../core/api_read';
 import type { Navigator } from '../../../ui/nav';
 import { ScreenState } from '../../../ui/screen_state';
-import { PaneState } from '../admin_pane_state';
+import { dataOr, PaneState, RIGHT } from '../admin_pane_state';
 
 declare module '../../../ui/nav' {
   interface Pages {
@@ -42,8 +42,10 @@ export class _AnnouncePaneState extends PaneState<unknown[]> {
   items: JsonMap[] = [];
   protected override readonly guardsActions = true;
 
-  protected _read(): Promise<unknown[]> {
-    return Api.I.announcementList();
+  protected override readonly right = RIGHT.announce;
+
+  protected async _read(): Promise<unknown[]> {
+    return castList(dataOr(await Api.I.adminRead('announcements')).announcements);
   }
 
   protected _apply(list: unknown[]): void {

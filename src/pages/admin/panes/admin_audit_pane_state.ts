@@ -1,8 +1,8 @@
 // The audit log pane's logic: the service's audit entries, read-only.
 
 import { Api } from '../../../core/api';
-import { isMap, textOf, type JsonMap } from '../../../core/api_read';
-import { PaneState } from '../admin_pane_state';
+import { castList, isMap, textOf, type JsonMap } from '../../../core/api_read';
+import { dataOr, PaneState, RIGHT } from '../admin_pane_state';
 
 /** One entry as the pane shows it. */
 export interface AuditTile {
@@ -33,8 +33,10 @@ export function auditTile(e: JsonMap): AuditTile {
 export class _AuditPaneState extends PaneState<unknown[]> {
   rows: JsonMap[] = [];
 
-  protected _read(): Promise<unknown[]> {
-    return Api.I.adminAudit();
+  protected override readonly right = RIGHT.users;
+
+  protected async _read(): Promise<unknown[]> {
+    return castList(dataOr(await Api.I.adminRead('audit')).audit);
   }
 
   protected _apply(list: unknown[]): void {

@@ -88,7 +88,7 @@ export function _LinksPane() {
     const lastEnd = strOf(e.last_end);
     const status = recording
       ? `本场已录 ${VideoItem.fmtClock(cur.duration)} · ${VideoItem.fmtSize(cur.size)}`
-      : `上次录制: ${e.last_session === undefined || e.last_session === null ? '—' : strOf(e.last_session)}${lastEnd !== '' ? ` · 结束 ${lastEnd}` : ''}`;
+      : `上次录制: ${strOf(e.last_session) || '—'}${lastEnd !== '' ? ` · 结束 ${lastEnd}` : ''}`;
     return (
       <div key={`${name}/${i}`} className="rp-row" data-testid="monitor-row" data-name={name}>
         <div className="rp-row-head">

@@ -6,7 +6,7 @@
 import { Api, type RecordStatus } from '../../../core/api';
 import type { JsonMap } from '../../../core/api_read';
 import { paneText, type PaneText } from '../admin_pane_state';
-import { intOf, mapsOf, RecordPaneState, strOf } from './admin_record_pane_state';
+import { intOf, mapsOf, RecordPaneState, recordStatusRead, strOf } from './admin_record_pane_state';
 import type { ActResult } from '../../../core/api';
 import type { PaneAction } from '../admin_pane_state';
 
@@ -46,6 +46,15 @@ export function currentOf(e: JsonMap): { duration: number; size: number } {
 
 const EMPTY_INPUT = '请输入直播分享链接、主播名或主页链接';
 
+/** What each action says when the service's success carries no text. */
+const LIVE_DONE_TEXT: Record<string, string> = {
+  add: '已加入监控',
+  once: '已发起单次录制',
+  start: '已开始录制',
+  stop: '已停止录制',
+  remove: '已移除监控',
+};
+
 /** The live links pane's state; the one-off pane's differs in its list and its add action. */
 export abstract class _LivePaneState extends RecordPaneState<RecordStatus> {
   node = NODE_AUTO;
@@ -62,7 +71,7 @@ export abstract class _LivePaneState extends RecordPaneState<RecordStatus> {
   }
 
   protected _read(): Promise<RecordStatus> {
-    return Api.I.recordStatus();
+    return recordStatusRead();
   }
 
   protected _apply(r: RecordStatus): void {
@@ -125,6 +134,7 @@ export abstract class _LivePaneState extends RecordPaneState<RecordStatus> {
     return this._recordAct({
       confirm: f.confirmTitle !== undefined ? { title: f.confirmTitle, body: f.confirmBody ?? '' } : undefined,
       run: () => Api.I.recordAct(a, f.name ?? null, { q: f.q ?? null, node: f.node ?? null }),
+      okText: LIVE_DONE_TEXT[a] ?? '操作成功',
     });
   }
 }

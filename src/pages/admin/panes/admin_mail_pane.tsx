@@ -7,9 +7,9 @@ import { cssColor } from '../../../core/theme';
 import { useScreenState, useTheme } from '../../../ui/hooks';
 import { IonIcon } from '../../../ui/ionic';
 import { paneBtn, paneCard, paneField, PaneList } from '../admin_kit';
-import { _appTypeText, _mailTypeText, _MailPaneState, _testKinds, APP_TYPES, MAIL_TYPES, mailLogView, TEXT } from './admin_mail_pane_state';
+import { _appTypeText, _mailTypeText, _MailPaneState, _testKinds, APP_TYPES, MAIL_TYPES, mailLogView } from './admin_mail_pane_state';
 import { DANGER_RED, SUCCESS_GREEN } from '../admin_pane_state';
-import { LoadFailedLine, MutedLines, rows, SwitchRow } from './admin_sys_kit';
+import { MutedLines, rows, SwitchRow } from './admin_sys_kit';
 
 export function _MailPane() {
   const s = useScreenState((nav) => new _MailPaneState(nav));
@@ -125,8 +125,7 @@ export function _MailPane() {
 
   return (
     <PaneList state={s} testId="mail-pane">
-      {s.loadFailed ? <LoadFailedLine text={TEXT.loadFailed} /> : null}
-      {rows(channel, s.loaded ? settings : null, s.loaded ? app : null, tests, history)}
+      {rows(s.logRead ? channel : null, s.loaded ? settings : null, s.loaded ? app : null, tests, s.logRead ? history : null)}
     </PaneList>
   );
 }

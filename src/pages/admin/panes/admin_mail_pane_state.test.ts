@@ -86,7 +86,7 @@ describe('against the service', () => {
     w.svc.state.site.mail_notify = '{"enabled":true,"recipients":["ops@ravu.test"]}';
     w.svc.faults.status('/api/site.json', code, { times: 1 });
     const { p } = await pane();
-    expect([p.loading, p.loadFailed, p.readOk, p.loaded]).toEqual([false, true, false, false]);
+    expect([p.loading, p.failure !== null, p.readOk, p.loaded]).toEqual([false, true, false, false]);
     await p._save();
     await p._saveAn();
     expect(sent()).toEqual([]);
@@ -95,7 +95,7 @@ describe('against the service', () => {
     // A later failed refresh keeps the settings shown and stops the saves again.
     w.svc.faults.status('/api/site.json', code, { times: 1 });
     await p._load();
-    expect([p.recipients.value, p.loadFailed, p.readOk]).toEqual(['ops@ravu.test', true, false]);
+    expect([p.recipients.value, p.failure !== null, p.readOk]).toEqual(['ops@ravu.test', true, false]);
     await p._save();
     expect(sent()).toEqual([]);
   });

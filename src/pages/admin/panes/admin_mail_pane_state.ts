@@ -7,8 +7,8 @@
 import { Api } from '../../../core/api';
 import { isMap, own, textOf, type JsonMap } from '../../../core/api_read';
 import { ScreenGone } from '../../../ui/screen_state';
-import { PaneState, paneText } from '../admin_pane_state';
-import { flaggedSend } from './admin_sys_state';
+import { dataOr, failureOf, PaneState, paneText } from '../admin_pane_state';
+import { flaggedSend, siteOf } from './admin_sys_state';
 
 export const MAIL_TYPES = ['rec_start', 'rec_done', 'rec_fail', 'disk'] as const;
 export type MailType = (typeof MAIL_TYPES)[number];
@@ -48,7 +48,6 @@ export const _testKinds: ReadonlyArray<readonly [string, string]> = [
 export const LOG_SHOWN = 15;
 
 export const TEXT = {
-  loadFailed: '加载失败，下拉重试',
   mailSaved: '通知设置已保存',
   appSaved: 'App 通知设置已保存',
   saveFailed: '保存失败',
@@ -176,39 +175,38 @@ export class _MailPaneState extends PaneState<JsonMap | null> {
   appTypes: Record<string, boolean> = Object.fromEntries(APP_TYPES.map((k) => [k, true]));
   /** The last settings read succeeded: the saves are on. */
   readOk = false;
-  /** The last settings read failed: "加载失败，下拉重试" (the settings shown stay). */
-  loadFailed = false;
-  /** The settings have been read once: their cards show. */
-  loaded = false;
+  /** The log has been read once: its cards show. */
+  logRead = false;
 
   override initState(): void {
     void this.track(this._load());
   }
 
-  protected _read(): Promise<JsonMap | null> {
-    return Api.I.adminMailLog();
+  protected async _read(): Promise<JsonMap | null> {
+    return dataOr(await Api.I.adminRead('mailLog'));
   }
 
   protected _apply(log: JsonMap | null): void {
     this.log = log;
+    this.logRead = true;
   }
 
-  /** Reads the log, then the settings (also the pull-to-refresh). */
+  /**
+   * Reads the log, then the settings (also the pull-to-refresh). The
+   * settings' cards show once they have been read (`loaded`), the log's
+   * once it has; a failure of either is said above them.
+   */
   override async _load(): Promise<void> {
+    let failed: unknown = null;
     try {
       const log = await this.alive(this._read());
-      this.setState(() => {
-        this._apply(log);
-        this.loading = false;
-      });
+      this.setState(() => this._apply(log));
     } catch (e) {
       if (e instanceof ScreenGone) return;
-      this.setState(() => (this.loading = false));
+      failed = e;
     }
     try {
-      const site = await this.alive(Api.I.siteGet());
-      if (site === null) throw new Error('site settings refused');
-      const v = notifyView(site);
+      const v = notifyView(siteOf(dataOr(await this.alive(Api.I.adminRead('site')))));
       this.setState(() => {
         this.mailEnabled = v.mailEnabled;
         this.mailTypes = v.mailTypes;
@@ -218,15 +216,16 @@ export class _MailPaneState extends PaneState<JsonMap | null> {
         this.appEnabled = v.appEnabled;
         this.appTypes = v.appTypes;
         this.readOk = this.loaded = true;
-        this.loadFailed = false;
       });
     } catch (e) {
       if (e instanceof ScreenGone) return;
-      this.setState(() => {
-        this.readOk = false;
-        this.loadFailed = true;
-      });
+      failed ??= e;
+      this.setState(() => (this.readOk = false));
     }
+    this.setState(() => {
+      this.loading = false;
+      this.failure = failed === null ? null : failureOf(failed);
+    });
   }
 
   setMailEnabled(v: boolean): void {

@@ -72,7 +72,7 @@ describe('against the service', () => {
 
   it.each<[string, number, string]>([
     ['refused', 403, '需要站点管理（site）权限。'],
-    ['a server error', 502, '加载失败'],
+    ['a server error', 502, '加载失败，下拉重试'],
   ])('a first read %s before any overview says %j; the overview arriving shows the cards', async (_how, code, text) => {
     w.svc.faults.status('/api/admin/live.json', code, { times: 1 }).delay('/api/admin/overview.json', 150, { times: 1 });
     const p = new _MonitorPaneState(new FakeNavigator()).mount();

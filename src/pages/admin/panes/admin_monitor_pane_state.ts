@@ -5,13 +5,13 @@
 import { Api } from '../../../core/api';
 import { isMap, own, textOf, type JsonMap } from '../../../core/api_read';
 import { ScreenGone } from '../../../ui/screen_state';
-import { PaneState } from '../admin_pane_state';
+import { deniedText, LOAD_FAILED_TEXT, PaneState, RIGHT } from '../admin_pane_state';
 
 export const LIVE_POLL_MS = 3000;
 
 export const TEXT = {
-  denied: '需要站点管理（site）权限。',
-  failed: '加载失败',
+  denied: deniedText(RIGHT.site),
+  failed: LOAD_FAILED_TEXT,
 } as const;
 
 /** Bytes per second: "x.xx MB/s" from 1 MiB, "x.x KB/s" from 1 KiB, else "n B/s". */
@@ -55,8 +55,6 @@ export class _MonitorPaneState extends PaneState<JsonMap | null> {
   override loading = false;
   live: JsonMap | null = null;
   overview: JsonMap | null = null;
-  /** Why nothing can be shown, while neither object is held: refused (403) or failed. */
-  failure: 'denied' | 'failed' | null = null;
   private _liveRunning = false;
 
   override initState(): void {
@@ -107,6 +105,11 @@ export class _MonitorPaneState extends PaneState<JsonMap | null> {
     } catch {
       // Nothing changes.
     }
+  }
+
+  /** The pane shows its own text in place of the cards (`blockedText`). */
+  override get failureText(): string | null {
+    return null;
   }
 
   /** The text shown instead of the cards, or null. */

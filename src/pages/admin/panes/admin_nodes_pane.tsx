@@ -15,6 +15,7 @@ import {
   _NodeCodesSheetState,
   _NodeCreateDialogState,
   _NodeDispatchDialogState,
+  type DispatchArgs,
   _NodesPaneState,
   NODE_PLATFORMS,
   nodeView,
@@ -157,7 +158,7 @@ export function NodeCreateDialog() {
   );
 }
 
-export function NodeDispatchDialog(props: { agents: JsonMap[] }) {
+export function NodeDispatchDialog(props: DispatchArgs) {
   const s = useScreenState((nav) => new _NodeDispatchDialogState(props, nav));
   const f = s.form;
   return (
@@ -187,7 +188,12 @@ export function NodeDispatchDialog(props: { agents: JsonMap[] }) {
           </select>
         </label>
       </div>
-      <DialogActions okText="派单" testId="dispatch" onOk={() => s.submit()} onCancel={() => s.nav.pop()} />
+      {s.error !== null ? (
+        <div className="pk-failed" role="alert" data-testid="dispatch-error" style={{ color: cssColor(DANGER_RED) }}>
+          {s.error}
+        </div>
+      ) : null}
+      <DialogActions okText={s.sending ? '派单中…' : '派单'} testId="dispatch" onOk={() => void s.submit()} onCancel={() => s.nav.pop()} />
     </div>
   );
 }

@@ -6,19 +6,20 @@
 // the clipboard again after a minute.
 
 import { Api } from '../../../core/api';
+import { BUSY_NETWORK_TEXT } from '../../../ui/busy_action';
 import type { AdminFields } from '../../../core/api_admin';
 import { isMap, type JsonMap } from '../../../core/api_read';
 import { platform } from '../../../platform';
 import type { Navigator } from '../../../ui/nav';
 import { ScreenState } from '../../../ui/screen_state';
-import { PaneState, type PaneAction } from '../admin_pane_state';
+import { PaneReadError, PaneState, RIGHT, type PaneAction } from '../admin_pane_state';
 import { mapsOf, strOf } from './admin_record_pane_state';
 import type { ActResult } from '../../../core/api';
 
 declare module '../../../ui/nav' {
   interface Pages {
     _NodeCreateDialog: Record<string, never>;
-    _NodeDispatchDialog: { agents: JsonMap[] };
+    _NodeDispatchDialog: DispatchArgs;
     _NodeCodesSheet: { codes: JsonMap; name: string; onCopied: (copied: boolean) => void };
   }
 }
@@ -128,21 +129,34 @@ export interface DispatchForm {
   agent_id: string;
 }
 
-/** The time limit in seconds as the service reads it; minutes as typed (a blank is 0). */
-export function maxSecOf(minutes: string): string {
+/** The time limit in seconds as the service reads it, from minutes as typed (a blank is 0); null when it is no number of minutes. */
+export function maxSecOf(minutes: string): string | null {
   const t = minutes.trim();
   if (t === '') return '0';
   const n = Number(t);
-  return /^\d+(\.\d+)?$/.test(t) && Number.isFinite(n) ? String(Math.round(n * 60)) : t;
+  return /^\d+(\.\d+)?$/.test(t) && Number.isFinite(n) ? String(Math.round(n * 60)) : null;
+}
+
+/** The dialog's refusal of a limit that is no number of minutes. */
+export const BAD_MINUTES_TEXT = '最长时长必须是分钟数（0 = 不停）';
+
+export interface DispatchArgs {
+  agents: JsonMap[];
+  /** Sends the dispatch; true when the service took it (the dialog then closes). */
+  send(form: DispatchForm): Promise<boolean>;
 }
 
 export class _NodesPaneState extends PaneState<AgentsData | null> {
   agents: JsonMap[] = [];
   tasks: JsonMap[] = [];
 
+  protected override readonly right = RIGHT.record;
+
+  /** The lists; a refusal raises `ApiError` with its status, a reply that is no object fails too. */
   protected async _read(): Promise<AgentsData | null> {
     const r = await Api.I.agentsJson();
-    return r ? { agents: mapsOf(r.agents), tasks: mapsOf(r.tasks) } : null;
+    if (r === null) throw new PaneReadError(200);
+    return { agents: mapsOf(r.agents), tasks: mapsOf(r.tasks) };
   }
 
   protected _apply(d: AgentsData | null): void {
@@ -160,9 +174,10 @@ export class _NodesPaneState extends PaneState<AgentsData | null> {
     let r: JsonMap | null;
     try {
       r = await Api.I.agentAct(form as AdminFields);
-    } catch (e) {
+    } catch {
       if (this.mounted) {
-        this._toast(`失败：${e instanceof Error ? e.message : String(e)}`);
+        // No usable reply: the app's own text, never the transport's.
+        this._toast(`失败：${BUSY_NETWORK_TEXT}`);
         this.setState(() => (this.busy = false));
       }
       return null;
@@ -194,20 +209,25 @@ export class _NodesPaneState extends PaneState<AgentsData | null> {
     if (r && isMap(r.codes) && this.mounted) void this._showCodes(r.codes, strOf(r.name));
   }
 
+  /** The dispatch dialog: it stays open, with what was typed, until the service took the task. */
   async _dispatchDialog(): Promise<void> {
     if (this.busy) return;
-    const got = await this.nav.dialog<DispatchForm>('_NodeDispatchDialog', { agents: this.agents });
-    if (!got || !this.mounted) return;
-    await this._act(
+    await this.nav.dialog<boolean>('_NodeDispatchDialog', { agents: this.agents, send: (f) => this._dispatch(f) });
+  }
+
+  async _dispatch(f: DispatchForm): Promise<boolean> {
+    if (!this.mounted) return false;
+    const r = await this._act(
       [
         ['action', 'dispatch'],
-        ['stream_url', got.stream_url.trim()],
-        ['anchor', got.anchor.trim()],
-        ['agent_id', got.agent_id],
-        ['max_sec', maxSecOf(got.minutes)],
+        ['stream_url', f.stream_url.trim()],
+        ['anchor', f.anchor.trim()],
+        ['agent_id', f.agent_id],
+        ['max_sec', maxSecOf(f.minutes) ?? '0'],
       ],
       '已派单',
     );
+    return r !== null;
   }
 
   /** Fetches a node's codes and shows them (no busy guard). */
@@ -275,10 +295,13 @@ export class _NodeCreateDialogState extends ScreenState<Record<string, never>> {
   }
 }
 
-/** The dispatch dialog: address, streamer, time limit (minutes) and node. */
-export class _NodeDispatchDialogState extends ScreenState<{ agents: JsonMap[] }> {
+/** The dispatch dialog: address, streamer, time limit (minutes) and node; closed by the service's acceptance. */
+export class _NodeDispatchDialogState extends ScreenState<DispatchArgs> {
   form: DispatchForm = { stream_url: '', anchor: '', minutes: '0', agent_id: '' };
-  constructor(args: { agents: JsonMap[] }, nav: Navigator) {
+  sending = false;
+  /** The red line of a limit that is no number of minutes. */
+  error: string | null = null;
+  constructor(args: DispatchArgs, nav: Navigator) {
     super(args, nav);
   }
   /** "自动" first, then every node that is not disabled, in list order. */
@@ -286,10 +309,28 @@ export class _NodeDispatchDialogState extends ScreenState<{ agents: JsonMap[] }>
     return [['', '自动（任意空闲节点）'], ...this.widget.agents.map(nodeView).filter((n) => !n.disabled).map((n) => [n.key, n.name] as [string, string])];
   }
   set(k: keyof DispatchForm, v: string): void {
-    this.setState(() => (this.form = { ...this.form, [k]: v }));
+    this.setState(() => {
+      this.form = { ...this.form, [k]: v };
+      this.error = null;
+    });
   }
-  submit(): void {
-    this.nav.pop({ ...this.form });
+  /** "派单": sends, and closes only once the service took it; a refusal keeps everything typed. */
+  async submit(): Promise<void> {
+    if (this.sending) return;
+    if (maxSecOf(this.form.minutes) === null) {
+      this.setState(() => (this.error = BAD_MINUTES_TEXT));
+      return;
+    }
+    this.setState(() => (this.sending = true));
+    let ok = false;
+    try {
+      ok = await this.widget.send({ ...this.form });
+    } finally {
+      if (this.mounted) {
+        if (ok) this.nav.pop(true);
+        else this.setState(() => (this.sending = false));
+      }
+    }
   }
 }
 

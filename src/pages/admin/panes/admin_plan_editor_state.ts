@@ -4,6 +4,7 @@
 // with a message before anything is sent.
 
 import { Api } from '../../../core/api';
+import { BUSY_NETWORK_TEXT } from '../../../ui/busy_action';
 import { grantedMap, type JsonMap } from '../../../core/api_read';
 import type { Navigator } from '../../../ui/nav';
 import { ScreenState } from '../../../ui/screen_state';
@@ -105,7 +106,8 @@ export class _PlanEditorState extends ScreenState<PlanEditorArgs> {
     } catch (e) {
       if (!this.mounted) return;
       this.setState(() => {
-        this._err = e instanceof Error && e.message !== '' ? e.message : '保存失败';
+        // No usable reply (no connection, a 5xx): the app's own text, never the transport's.
+        this._err = BUSY_NETWORK_TEXT;
         this._saving = false;
       });
     }

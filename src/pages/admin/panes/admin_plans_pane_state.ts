@@ -4,9 +4,9 @@
 // site settings.
 
 import { Api } from '../../../core/api';
-import { grantedMap, isMap, type JsonMap } from '../../../core/api_read';
+import { castList, grantedMap, isMap, type JsonMap } from '../../../core/api_read';
 import type { Navigator } from '../../../ui/nav';
-import { PaneState, paneText, type PaneText } from '../admin_pane_state';
+import { dataOr, PaneState, paneText, RIGHT, type PaneText } from '../admin_pane_state';
 import { p3StateOf } from '../admin_perms';
 import type { PickOption } from '../admin_pick_sheet_state';
 import { txt } from '../admin_perms';
@@ -66,8 +66,10 @@ export class _PlansPaneState extends PaneState<PlansData> {
     this._trialDays = paneText(this);
   }
 
+  protected override readonly right = RIGHT.users;
+
   protected async _read(): Promise<PlansData> {
-    return { plans: await Api.I.plansAll() };
+    return { plans: castList(dataOr(await Api.I.adminRead('plans')).plans) };
   }
 
   protected _apply(d: PlansData): void {

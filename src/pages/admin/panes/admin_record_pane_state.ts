@@ -4,9 +4,9 @@
 // reload 600 ms after the reply whatever it said — and reading lists of
 // objects out of the service's replies.
 
-import type { ActResult } from '../../../core/api';
+import { Api, type ActResult, type RecordStatus } from '../../../core/api';
 import { isMap, type JsonMap } from '../../../core/api_read';
-import { PaneState, RECORD_RELOAD_MS, type PaneAction } from '../admin_pane_state';
+import { dataOr, PaneState, RECORD_RELOAD_MS, RIGHT, type PaneAction } from '../admin_pane_state';
 
 /** The objects of a list member; anything that is no list, or no object, is left out. */
 export function mapsOf(v: unknown): JsonMap[] {
@@ -35,8 +35,16 @@ export interface RecordAction {
   failText?: string;
 }
 
+/** The record status, raising `PaneReadError` when it carries no data (a refusal, a bad status or body). */
+export async function recordStatusRead(): Promise<RecordStatus> {
+  const r = await Api.I.recordStatus();
+  dataOr(r);
+  return r;
+}
+
 export abstract class RecordPaneState<D> extends PaneState<D> {
   protected override readonly guardsActions = true;
+  protected override readonly right: string = RIGHT.record;
 
   /**
    * A recording action: dropped while another runs, asked first when it

@@ -58,7 +58,7 @@ describe('task card', () => {
     expect(Object.keys(_taskStatusText)).toEqual(['queued', 'dispatched', 'running', 'stopping', 'finished', 'failed', 'stopped']);
   });
 
-  it.each<[string, string]>([['60', '3600'], ['0', '0'], ['', '0'], [' 1.5 ', '90'], ['abc', 'abc']])('a limit of %j minutes goes out as %j seconds', (m, s) => {
+  it.each<[string, string | null]>([['60', '3600'], ['0', '0'], ['', '0'], [' 1.5 ', '90'], ['abc', null], ['-5', null]])('a limit of %j minutes goes out as %j seconds', (m, s) => {
     expect(maxSecOf(m)).toBe(s);
   });
 });

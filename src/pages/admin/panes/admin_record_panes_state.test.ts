@@ -8,8 +8,8 @@ import { Api, type RecordStatus } from '../../../core/api';
 import { platform } from '../../../platform';
 import type { NodePlatform } from '../../../platform/node';
 import { FakeNavigator } from '../../../ui/testing/fake_nav';
-import { consoleWorld, mountPane, signInAgain } from '../admin_testing';
-import { _NodeCodesSheetState, _NodesPaneState, CODE_CLIP_MS, resetCodeClipboardForTests } from './admin_nodes_pane_state';
+import { argsOf, consoleWorld, mountPane, signInAgain } from '../admin_testing';
+import { _NodeCodesSheetState, _NodeDispatchDialogState, _NodesPaneState, CODE_CLIP_MS, resetCodeClipboardForTests, type DispatchArgs } from './admin_nodes_pane_state';
 import { _TasksPaneState, BUSY_TEXT } from './admin_tasks_pane_state';
 import { _VideosPaneState, sessionsOf } from './admin_videos_pane_state';
 import { _LinksPaneState, _OncePaneState, LIVE_POLL_MS } from './admin_links_pane_state';
@@ -69,11 +69,27 @@ describe('capture nodes', () => {
     s.unmount();
   });
 
-  it('dispatches with the limit in seconds, and a second stop while one runs sends nothing', async () => {
+  it('dispatches with the limit in seconds, the dialog open until the service took it; a second stop while one runs sends nothing', async () => {
     await as('admin');
-    const nav = new FakeNavigator().answer('_NodeDispatchDialog', { stream_url: ' rtmp://x/live ', anchor: 'a b', minutes: '60', agent_id: '' });
+    const nav = new FakeNavigator();
     const { p: s } = await mountPane((n) => new _NodesPaneState(n), nav, 'loaded');
     await s._dispatchDialog();
+    const dnav = new FakeNavigator();
+    const d = new _NodeDispatchDialogState(argsOf(nav, 'dialog')[0] as DispatchArgs, dnav).mount();
+    d.set('stream_url', ' rtmp://x/live ');
+    d.set('anchor', 'a b');
+    d.set('minutes', 'abc');
+    w.svc.faults.clearLog();
+    await d.submit();
+    expect([d.error, w.sent('/api/admin/agent_act')]).toEqual(['最长时长必须是分钟数（0 = 不停）', []]);
+    d.set('minutes', '60');
+    expect(d.error).toBeNull();
+    // Refused: the dialog stays, with what was typed.
+    w.svc.faults.status('/api/admin/agent_act', 200, { body: { ok: false, error: '节点忙' }, times: 1 });
+    await d.submit();
+    expect([dnav.ofKind('pop'), d.form.stream_url, d.sending, nav.toasts.at(-1)]).toEqual([[], ' rtmp://x/live ', false, '节点忙']);
+    await d.submit();
+    expect(dnav.ofKind('pop')[0]!.result).toBe(true);
     const sent = w.sent('/api/admin/agent_act').at(-1)!.text;
     expect(sent).toBe('action=dispatch&stream_url=rtmp%3A%2F%2Fx%2Flive&anchor=a+b&agent_id=&max_sec=3600');
     const id = String(w.svc.state.tasks[0]!.id);
@@ -155,9 +171,9 @@ describe('videos', () => {
     w.svc.faults.status('/api/videos.json', 502, { times: 1 });
     const nav = new FakeNavigator().answer('_PaneConfirm', true);
     const { p: s } = await mountPane((n) => new _VideosPaneState(n), nav, 'loaded');
-    expect(s.failed).toBe(true);
+    expect(s.failure !== null).toBe(true);
     await s._load();
-    expect(s.failed).toBe(false);
+    expect(s.failure !== null).toBe(false);
 
     const file = (folder: string, at: string) => ({ key: `local:u1/${folder}/${folder}_p1.mp4`, anchor: 'A', recorded_at: at, duration: 60, size: 10 });
     const [card] = sessionsOf([file('A-20261226_1020', '2026-12-26 10:20:00'), file('A-20261226_0820', '2026-12-26 08:20:00'), file('A-20261226_1220', '2026-12-26 12:20:00')]);

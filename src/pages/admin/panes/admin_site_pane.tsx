@@ -5,8 +5,8 @@
 import { cssColor, type ThemeToken } from '../../../core/theme';
 import { useScreenState, useTheme } from '../../../ui/hooks';
 import { paneBtn, paneCard, paneField, PaneList, withAlpha } from '../admin_kit';
-import { _SitePaneState, REG_PERM_CHIPS, TEXT } from './admin_site_pane_state';
-import { LoadFailedLine, MutedLines, rows, SwitchRow } from './admin_sys_kit';
+import { _SitePaneState, REG_PERM_CHIPS } from './admin_site_pane_state';
+import { MutedLines, rows, SwitchRow } from './admin_sys_kit';
 
 const NOTES = [
   '· 备案号会显示在网站底部与关于页',
@@ -174,7 +174,6 @@ export function _SitePane() {
 
   return (
     <PaneList state={s} testId="site-pane">
-      {s.loadFailed ? <LoadFailedLine text={TEXT.loadFailed} /> : null}
       {cards}
     </PaneList>
   );

@@ -136,14 +136,14 @@ describe('against the service', () => {
     const { p, nav } = await pane();
     breakRead();
     await p._load();
-    expect([p.loadFailed, p.readOk, p.loaded]).toEqual([true, false, true]);
+    expect([p.failure !== null, p.readOk, p.loaded]).toEqual([true, false, true]);
     expect([p.uploadMax.value, p.regPerms, p.mergeHours.value]).toEqual(['200', ['files'], '6']);
     await p._save();
     await p._saveReg();
     expect(sent()).toEqual([]);
     expect(nav.toasts).toEqual([]);
     await p._load();
-    expect([p.loadFailed, p.readOk]).toEqual([false, true]);
+    expect([p.failure !== null, p.readOk]).toEqual([false, true]);
     await p._saveReg();
     expect(sent()).toHaveLength(1);
   });
@@ -151,7 +151,7 @@ describe('against the service', () => {
   it('a failed first read shows no values; refused input sends nothing; the service refusing shows its text', async () => {
     w.svc.faults.status('/api/site.json', 500, { times: 1 });
     const { p, nav } = await pane();
-    expect([p.loading, p.loaded, p.loadFailed]).toEqual([false, false, true]);
+    expect([p.loading, p.loaded, p.failure !== null]).toEqual([false, false, true]);
     await p._load();
     p.uploadMax.set('-5');
     await p._save();

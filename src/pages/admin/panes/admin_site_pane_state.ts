@@ -9,9 +9,9 @@ import { Api } from '../../../core/api';
 import { AppBus } from '../../../core/app_bus';
 import { castInt, isMap, own, textOf, type JsonMap } from '../../../core/api_read';
 import { ScreenGone } from '../../../ui/screen_state';
-import { PaneState, paneText } from '../admin_pane_state';
+import { dataOr, PaneState, paneText } from '../admin_pane_state';
 import { _permOn } from '../admin_perms';
-import { flaggedSend, parseDecimal, shownNum } from './admin_sys_state';
+import { flaggedSend, parseDecimal, shownNum, siteOf } from './admin_sys_state';
 
 /** The hard cap of one upload (5 MB × 10000 parts). */
 export const UPLOAD_MAX_MB = 51200;
@@ -22,7 +22,6 @@ const DEMO_FROM_STATUS_MAX = 200;
 const DEMO_MAX = 400;
 
 export const TEXT = {
-  loadFailed: '加载失败，下拉重试',
   capNotNumber: '上传上限必须是数字（MB），留空或 0 = 不限',
   capTooLarge: '最大 51200 MB（50GB，对象存储分片上限）',
   badLink: '链接需以 http:// 或 https:// 开头',
@@ -176,19 +175,13 @@ export class _SitePaneState extends PaneState<SiteView> {
   savingReg = false;
   /** The last settings read succeeded: the saves are on. */
   readOk = false;
-  /** The last settings read failed: "加载失败，下拉重试" (the values shown stay). */
-  loadFailed = false;
-  /** A read has succeeded once: the cards show. */
-  loaded = false;
 
   override initState(): void {
     void this.track(this._load());
   }
 
   protected async _read(): Promise<SiteView> {
-    const s = await Api.I.siteGet();
-    if (s === null) throw new Error('site settings refused');
-    return siteView(s);
+    return siteView(siteOf(dataOr(await Api.I.adminRead('site'))));
   }
 
   protected _apply(v: SiteView): void {
@@ -211,15 +204,12 @@ export class _SitePaneState extends PaneState<SiteView> {
         this._apply(v);
         this.loading = false;
         this.readOk = this.loaded = true;
-        this.loadFailed = false;
+        this.failure = null;
       });
     } catch (e) {
       if (e instanceof ScreenGone) return;
-      this.setState(() => {
-        this.loading = false;
-        this.readOk = false;
-        this.loadFailed = true;
-      });
+      this.setState(() => (this.readOk = false));
+      this._readFailed(e);
       return;
     }
     void this.track(this._loadDemoOptions());

@@ -5,7 +5,7 @@
 import { Api } from '../../../core/api';
 import { isMap, own, textOf, type JsonMap } from '../../../core/api_read';
 import { decimalText, VideoItem } from '../../../models/models';
-import { PaneState, paneText } from '../admin_pane_state';
+import { dataOr, PaneState, paneText } from '../admin_pane_state';
 import { flaggedSend, parseDecimal, shownNum } from './admin_sys_state';
 
 export const KEEP_HOURS_MIN = 0.5;
@@ -82,8 +82,8 @@ export class _StoragePaneState extends PaneState<JsonMap | null> {
     void this.track(this._load());
   }
 
-  protected _read(): Promise<JsonMap | null> {
-    return Api.I.adminStorage();
+  protected async _read(): Promise<JsonMap | null> {
+    return dataOr(await Api.I.adminRead('storage'));
   }
 
   protected _apply(st: JsonMap | null): void {

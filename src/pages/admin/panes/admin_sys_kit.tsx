@@ -5,7 +5,6 @@
 import { Fragment, type ReactNode } from 'react';
 import { cssColor, type ThemeToken } from '../../../core/theme';
 import { RavuSwitch } from '../../../widgets/ravu_switch';
-import { DANGER_RED } from '../admin_pane_state';
 import './admin_sys_panes.css';
 
 /** A title (muted while not enabled) over an optional subtitle, then the app's switch; a disabled switch keeps and shows its value. */
@@ -33,15 +32,6 @@ export function SwitchRow(props: {
         ) : null}
       </div>
       <RavuSwitch value={props.value} onChanged={enabled ? props.onChanged : null} label={props.title} testid={props.testId} />
-    </div>
-  );
-}
-
-/** The line a pane shows after a failed read. */
-export function LoadFailedLine({ text }: { text: string }) {
-  return (
-    <div className="sp-failed" role="alert" data-testid="pane-load-failed" style={{ color: cssColor(DANGER_RED) }}>
-      {text}
     </div>
   );
 }

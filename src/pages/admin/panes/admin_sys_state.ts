@@ -3,6 +3,7 @@
 // request run behind one of a pane's several busy flags.
 
 import type { ActResult } from '../../../core/api';
+import { isMap, type JsonMap } from '../../../core/api_read';
 import { decimalText } from '../../../models/models';
 import type { PaneState } from '../admin_pane_state';
 
@@ -43,4 +44,9 @@ export async function flaggedSend<K extends string>(
   }
   pane.setState(() => (pane[flag] = false as (typeof pane)[K]));
   return ok;
+}
+
+/** The site settings object of a "/api/site.json" reply: its `site` member, else the whole reply. */
+export function siteOf(body: JsonMap): JsonMap {
+  return isMap(body.site) ? { ...body.site } : body;
 }

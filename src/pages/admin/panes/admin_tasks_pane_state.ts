@@ -9,7 +9,8 @@ import { VideoItem } from '../../../models/models';
 import type { Navigator } from '../../../ui/nav';
 import { ScreenState } from '../../../ui/screen_state';
 import { paneNum, type PaneAction } from '../admin_pane_state';
-import { intOf, mapsOf, RecordPaneState, strOf } from './admin_record_pane_state';
+import { intOf, mapsOf, RecordPaneState, recordStatusRead, strOf } from './admin_record_pane_state';
+import { searchKey } from '../../../models/search_key';
 import type { ActResult } from '../../../core/api';
 
 declare module '../../../ui/nav' {
@@ -69,10 +70,18 @@ export function customUntil(text: string): { until: string } | { error: string }
 
 /** The filter: a row is kept when its streamer or task ID holds the text (case aside). */
 export function filterRows(rows: readonly JsonMap[], filter: string): JsonMap[] {
-  const f = filter.trim().toLowerCase();
+  const f = searchKey(filter.trim());
   if (f === '') return [...rows];
-  return rows.filter((r) => strOf(r.anchor).toLowerCase().includes(f) || strOf(r.dir).toLowerCase().includes(f));
+  return rows.filter((r) => searchKey(strOf(r.anchor)).includes(f) || searchKey(strOf(r.dir)).includes(f));
 }
+
+/** What each action says when the service's success carries no text. */
+const TASK_DONE_TEXT: Record<string, string> = {
+  keep: '已延期保留',
+  pri: '已设为优先保留',
+  pri_off: '已取消优先保留',
+  delete: '已删除',
+};
 
 export class _TasksPaneState extends RecordPaneState<RecordStatus> {
   status: JsonMap | null = null;
@@ -96,7 +105,7 @@ export class _TasksPaneState extends RecordPaneState<RecordStatus> {
   }
 
   protected _read(): Promise<RecordStatus> {
-    return Api.I.recordStatus();
+    return recordStatusRead();
   }
 
   protected _apply(r: RecordStatus): void {
@@ -138,6 +147,7 @@ export class _TasksPaneState extends RecordPaneState<RecordStatus> {
       busyText: BUSY_TEXT,
       confirm: opts.confirm ? { ...opts.confirm, danger: del, okText: del ? '删除' : '确定' } : undefined,
       run: () => Api.I.recordAct(a, v.anchor, { start: v.start, until: opts.until ?? null }),
+      okText: TASK_DONE_TEXT[a] ?? '操作成功',
       failText: '操作失败',
     });
   }

@@ -7,7 +7,7 @@ import { useScreenState, useTheme } from '../../../ui/hooks';
 import { IonIcon } from '../../../ui/ionic';
 import type { PaneText } from '../admin_pane_state';
 import { DANGER_RED } from '../admin_pane_state';
-import { _permDefs, type PermLevel, type PermLevels } from '../admin_perms';
+import { _permDefs, SELF_SWITCH_TEXT, type PermLevel, type PermLevels } from '../admin_perms';
 import { _UserEditorState, type UserEditorArgs } from './admin_user_editor_state';
 import './admin_user_panes.css';
 
@@ -60,7 +60,7 @@ export function EditorFrame(props: { title: string; t: ThemeToken; testId: strin
   );
 }
 
-export function LevelChips(props: { levels: PermLevels; t: ThemeToken; onFlip(k: PermLevel): void }) {
+export function LevelChips(props: { levels: PermLevels; t: ThemeToken; onFlip(k: PermLevel): void; locked?: boolean }) {
   const { t } = props;
   return (
     <div className="ue-chips">
@@ -72,8 +72,12 @@ export function LevelChips(props: { levels: PermLevels; t: ThemeToken; onFlip(k:
             type="button"
             className="ue-chip"
             aria-pressed={on}
+            aria-disabled={props.locked ? true : undefined}
             data-testid={`level-${d.key}`}
-            style={on ? { background: cssColor(t.brand), color: '#fff', borderColor: 'transparent' } : { background: cssColor(t.card), color: cssColor(t.text), borderColor: cssColor(t.line) }}
+            style={{
+              ...(on ? { background: cssColor(t.brand), color: '#fff', borderColor: 'transparent' } : { background: cssColor(t.card), color: cssColor(t.text), borderColor: cssColor(t.line) }),
+              ...(props.locked ? { opacity: 0.45 } : {}),
+            }}
             onClick={() => props.onFlip(d.key)}
           >
             {d.t}
@@ -144,7 +148,12 @@ export function UserEditor(props: UserEditorArgs) {
       <div className="ue-caption" style={{ color: cssColor(t.text2) }}>
         权限（与网站后台同一套三档）
       </div>
-      <LevelChips levels={s._levels} t={t} onFlip={(k) => s._flipLevel(k)} />
+      <LevelChips levels={s._levels} t={t} locked={s._isSelf} onFlip={(k) => s._flipLevel(k)} />
+      {s._isSelf ? (
+        <div className="ue-note" style={{ color: cssColor(t.muted) }} data-testid="ue-self-note">
+          {SELF_SWITCH_TEXT}
+        </div>
+      ) : null}
       <div className="ue-note" style={{ color: cssColor(t.muted) }}>
         后台管理 = 用户 / 公告 / 站点 / 存储 / 录播管理（含删除内容），勾选后即视为管理员角色。
       </div>

@@ -11,10 +11,10 @@ import { Api } from '../../../core/api';
 import { isMap, type JsonMap } from '../../../core/api_read';
 import type { Navigator } from '../../../ui/nav';
 import { ScreenState } from '../../../ui/screen_state';
-import { paneText, type PaneText } from '../admin_pane_state';
-import { p3StateOf, p3StrOf, roleOf, type PermLevel, type PermLevels } from '../admin_perms';
+import { BUSY_NETWORK_TEXT } from '../../../ui/busy_action';
+import type { PaneText } from '../admin_pane_state';
+import { _permOn, isAdminRow, p3StateOf, p3StrOf, PERM_KEYS, roleOf, SELF_SWITCH_TEXT, txt, type PermLevel, type PermLevels } from '../admin_perms';
 import type { PickOption } from '../admin_pick_sheet_state';
-import { SELF_REFUSED_TEXT, txt } from '../admin_perms';
 
 declare module '../../../ui/nav' {
   interface Pages {
@@ -102,9 +102,9 @@ export class _UserEditorState extends ScreenState<UserEditorArgs> {
   constructor(args: UserEditorArgs, nav: Navigator) {
     super(args, nav);
     const u = args.user ?? {};
-    this._name = paneText(this, txt(u.name));
-    this._mail = paneText(this, txt(u.email));
-    this._pw = paneText(this);
+    this._name = this._text(txt(u.name));
+    this._mail = this._text(txt(u.email));
+    this._pw = this._text('');
     this._expires = txt(u.expires_at);
     this._planId = txt(u.plan_id) || '0';
     this._levels = p3StateOf(isMap(u.perms) ? u.perms : {});
@@ -112,6 +112,23 @@ export class _UserEditorState extends ScreenState<UserEditorArgs> {
 
   override initState(): void {
     void this.track(this._loadPlans());
+  }
+
+  /** A field's text; a change clears the red line, which spoke of what was there before. */
+  private _text(initial: string): PaneText {
+    const ctl: PaneText = {
+      value: initial,
+      set: (v) => this._change(() => (ctl.value = v)),
+    };
+    return ctl;
+  }
+
+  /** Every change of a field, pick or chip: the error line goes with it. */
+  private _change(fn: () => void): void {
+    this.setState(() => {
+      fn();
+      this._err = null;
+    });
   }
 
   get _isNew(): boolean {
@@ -155,12 +172,30 @@ export class _UserEditorState extends ScreenState<UserEditorArgs> {
     return `ID ${id}`;
   }
 
+  /** A level chip; on one's own account it stays as it is and the red line says why. */
   _flipLevel(key: PermLevel): void {
-    this.setState(() => (this._levels = { ...this._levels, [key]: !this._levels[key] }));
+    if (this._isSelf) {
+      this.setState(() => (this._err = SELF_SWITCH_TEXT));
+      return;
+    }
+    this._change(() => (this._levels = { ...this._levels, [key]: !this._levels[key] }));
   }
 
-  /** The `perms` and `role` fields of the levels. */
+  /**
+   * The `perms` and `role` fields of the levels. One's own account sends
+   * its keys and role back exactly as they stand: writing its levels would
+   * widen a part of the admin level to all four keys.
+   */
   _permPerms(): Fields {
+    if (this._isSelf) {
+      const u = this.widget.user ?? {};
+      const perms = isMap(u.perms) ? u.perms : {};
+      const role = txt(u.role) === 'admin' || txt(u.role) === 'user' ? txt(u.role) : isAdminRow(u) ? 'admin' : 'user';
+      return [
+        ['perms', PERM_KEYS.filter((k) => _permOn(perms[k])).join(',')],
+        ['role', role],
+      ];
+    }
     return [
       ['perms', p3StrOf(this._levels)],
       ['role', roleOf(this._levels)],
@@ -178,7 +213,7 @@ export class _UserEditorState extends ScreenState<UserEditorArgs> {
     const v = await this.nav.sheet<string>('_AdminPickSheet', { title: '选择到期时间', options, look: 'radio' });
     if (v === undefined || !this.mounted) return;
     if (v === CUSTOM_EXPIRY) await this._pickCustomDatetime();
-    else this.setState(() => (this._expires = v));
+    else this._change(() => (this._expires = v));
   }
 
   /** A date, then a time; the expiry becomes "YYYY-MM-DDTHH:MM" of what was picked. */
@@ -193,7 +228,7 @@ export class _UserEditorState extends ScreenState<UserEditorArgs> {
     const time = await this.nav.pickTime({ hour: cur?.h ?? now.h, minute: cur?.mi ?? now.mi });
     if (!time || !this.mounted) return;
     const t = `${date.getFullYear()}-${p2(date.getMonth() + 1)}-${p2(date.getDate())}T${p2(time.hour)}:${p2(time.minute)}`;
-    this.setState(() => (this._expires = t));
+    this._change(() => (this._expires = t));
   }
 
   /** The plan sheet: "不分配" and the loaded plans. */
@@ -217,7 +252,7 @@ export class _UserEditorState extends ScreenState<UserEditorArgs> {
       look: 'radio',
     });
     if (v === undefined || !this.mounted) return;
-    this.setState(() => (this._planId = v));
+    this._change(() => (this._planId = v));
   }
 
   /** The password as it will be sent; a text with blanks at either end is refused, not trimmed. */
@@ -258,7 +293,6 @@ export class _UserEditorState extends ScreenState<UserEditorArgs> {
         if (this._planId !== '' && this._planId !== '0') fields.push(['plan_id', this._planId]);
         await this._send(fields, '创建失败');
       } else {
-        if (this._isSelf && !this._levels.admin) throw new Refused(SELF_REFUSED_TEXT);
         const id = txt(this.widget.user?.id);
         const fields: Fields = [
           ['action', 'save'],
@@ -280,7 +314,8 @@ export class _UserEditorState extends ScreenState<UserEditorArgs> {
       this.nav.pop(true);
     } catch (e) {
       if (!this.mounted) return;
-      const msg = e instanceof Error ? e.message : String(e);
+      // A request without a usable reply (no connection, a 5xx) gets the app's own text.
+      const msg = e instanceof Refused ? e.message : BUSY_NETWORK_TEXT;
       this.setState(() => {
         this._err = msg !== '' ? msg : '保存失败';
         this._saving = false;

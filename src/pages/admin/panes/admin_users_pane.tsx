@@ -3,6 +3,7 @@
 // account actions, and the card explaining the levels.
 
 import { searchOutline } from 'ionicons/icons';
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import type { JsonMap } from '../../../core/api_read';
 import { cssColor, type ThemeToken } from '../../../core/theme';
 import { useScreenState, useTheme } from '../../../ui/hooks';
@@ -16,7 +17,6 @@ import {
   metaLine,
   SELF_SWITCH_TEXT,
   usageLine,
-  USERS_LOAD_FAILED,
   userBadges,
   userTitle,
   type BadgeKind,
@@ -63,18 +63,37 @@ function LevelSwitch(props: { on: boolean; self: boolean; busy: boolean; label: 
   );
 }
 
-function UserCard({ s, row, t }: { s: _UsersPaneState; row: JsonMap; t: ThemeToken }) {
-  const self = s._isSelf(row);
+/** Height of one card's slot in the windowed list (the card and the gap below it); the own card adds its note. */
+export const CARD_SLOT_PX = 210;
+export const SELF_NOTE_PX = 22;
+/** Cards drawn beyond the visible ones, above and below. */
+const OVERSCAN = 4;
+
+interface CardProps {
+  s: _UsersPaneState;
+  row: JsonMap;
+  self: boolean;
+  busy: boolean;
+  planNames: ReadonlyMap<number, string>;
+  t: ThemeToken;
+}
+
+/** One account; drawn again only when its row, its busy mark, the plan names or the theme change. */
+const UserCard = memo(function UserCard({ s, row, self, busy, planNames, t }: CardProps) {
   const levels = p3StateOf(row.perms);
   const disabled = isDisabledRow(row);
-  const busy = s.pending.has(txt(row.id));
   return (
-    <article className="up-card" style={{ background: cssColor(t.card) }} data-testid="user-card" data-id={txt(row.id)}>
+    <article
+      className="up-card"
+      style={{ background: cssColor(t.card), height: CARD_SLOT_PX - 12 + (self ? SELF_NOTE_PX : 0) }}
+      data-testid="user-card"
+      data-id={txt(row.id)}
+    >
       <div className="up-title-row">
         <span className="up-title" style={{ color: cssColor(t.text) }}>
           {userTitle(row)}
         </span>
-        {userBadges(row, s.planNames).map((b) => {
+        {userBadges(row, planNames).map((b) => {
           const [fg, bg] = badgeColours(b.kind, t);
           return (
             <span key={b.kind} className="pk-badge" data-kind={b.kind} style={{ color: fg, background: bg }}>
@@ -111,23 +130,76 @@ function UserCard({ s, row, t }: { s: _UsersPaneState; row: JsonMap; t: ThemeTok
       <div className="up-actions">
         {paneBtn('编辑', t, () => void s._editUser(row), { primary: true, sm: true, testId: 'user-edit' })}
         {disabled
-          ? paneBtn('启用', t, () => void s._quickAct(row, 'enable', '确认恢复该账号登录？'), { sm: true, testId: 'user-enable' })
-          : paneBtn('禁用', t, () => void s._quickAct(row, 'disable', '确认禁用该账号？该账号将无法登录。'), { sm: true, testId: 'user-disable' })}
+          ? paneBtn('启用', t, () => void s._quickAct(row, 'enable', '确认恢复该账号登录？'), { sm: true, testId: 'user-enable', disabled: self })
+          : paneBtn('禁用', t, () => void s._quickAct(row, 'disable', '确认禁用该账号？该账号将无法登录。'), { sm: true, testId: 'user-disable', disabled: self })}
         {paneBtn('删除', t, () => void s._quickAct(row, 'delete', '确认删除账号及其全部数据？此操作不可恢复。'), {
           danger: true,
           sm: true,
           testId: 'user-delete',
+          disabled: self,
         })}
       </div>
     </article>
+  );
+});
+
+/** The first and the end index of the cards in view (with the overscan), measured on scroll and resize. */
+function useCardWindow(scroller: RefObject<HTMLDivElement | null>, block: RefObject<HTMLDivElement | null>, count: number): [number, number] {
+  const [range, setRange] = useState<[number, number]>([0, Math.min(count, 8)]);
+  // After every commit, once the scroller's ref is attached; the range only changes state when it moved.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => {
+      const b = block.current;
+      const from = b ? el.getBoundingClientRect().top - b.getBoundingClientRect().top : 0;
+      const first = Math.max(0, Math.floor(from / CARD_SLOT_PX) - OVERSCAN);
+      const end = Math.min(count, Math.ceil((from + (el.clientHeight || 800)) / CARD_SLOT_PX) + OVERSCAN);
+      setRange((r) => (r[0] === first && r[1] === end ? r : [first, end]));
+    };
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      ro?.disconnect();
+    };
+  });
+  return [Math.min(range[0], count), Math.min(range[1], count)];
+}
+
+/** The cards that pass the search, drawn only where they can be seen. */
+function UserCards({ s, t, scroller }: { s: _UsersPaneState; t: ThemeToken; scroller: RefObject<HTMLDivElement | null> }) {
+  const list = s.shown;
+  const block = useRef<HTMLDivElement>(null);
+  const [first, end] = useCardWindow(scroller, block, list.length);
+  const selfId = s.selfId;
+  const selfAt = selfId === '' ? -1 : list.findIndex((r) => txt(r.id) === selfId);
+  const top = (i: number) => i * CARD_SLOT_PX + (selfAt >= 0 && i > selfAt ? SELF_NOTE_PX : 0);
+  const cards = [];
+  for (let i = first; i < end; i++) {
+    const row = list[i]!;
+    const id = txt(row.id);
+    cards.push(
+      <div key={`${id}/${i}`} className="up-slot" style={{ top: top(i) }}>
+        <UserCard s={s} row={row} self={i === selfAt} busy={s.pending.has(id)} planNames={s.planNames} t={t} />
+      </div>,
+    );
+  }
+  return (
+    <div ref={block} className="up-window" style={{ height: top(list.length) }} data-testid="users-list">
+      {cards}
+    </div>
   );
 }
 
 export function _UsersPane() {
   const s = useScreenState((nav) => new _UsersPaneState(nav));
   const t = useTheme();
+  const scroller = useRef<HTMLDivElement>(null);
   return (
-    <PaneList state={s} testId="users-pane">
+    <PaneList state={s} testId="users-pane" scrollRef={scroller}>
       <div className="up-search-row">
         <label className="up-search" style={{ background: cssColor(t.card) }}>
           <IonIcon icon={searchOutline} aria-hidden="true" style={{ color: cssColor(t.muted) }} />
@@ -146,14 +218,7 @@ export function _UsersPane() {
       <div className="up-count" style={{ color: cssColor(t.muted) }} data-testid="users-count">
         {`共 ${s.rows.length} 个账号 · 权限按「录制 / 下载 / 后台管理」三档 · 点开关即时生效`}
       </div>
-      {s.failed ? (
-        <div className="up-failed" style={{ color: cssColor(t.muted) }} data-testid="users-failed">
-          {USERS_LOAD_FAILED}
-        </div>
-      ) : null}
-      {s.shown.map((row, i) => (
-        <UserCard key={`${txt(row.id)}/${i}`} s={s} row={row} t={t} />
-      ))}
+      <UserCards s={s} t={t} scroller={scroller} />
       {paneCard(
         t,
         '权限说明',

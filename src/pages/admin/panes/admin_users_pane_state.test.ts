@@ -15,10 +15,11 @@ describe('account rows', () => {
   it.each<[string, boolean]>([
     ['', true],
     ['Ali', true],
-    ['ali', false],
+    ['ali', true],
+    ['ＡＬＩ', true],
     ['az@EXAMPLE', true],
     ['Zed01', true],
-    ['zed01', false],
+    ['zed01', true],
     ['bob', false],
   ])('search %j finds the row: %s', (q, want) => {
     expect(userMatches(row, q)).toBe(want);
@@ -46,6 +47,9 @@ describe('account rows', () => {
     ['admin by role, trial, named plan, online', { role: 'admin', trial_at: ' 2026-01-01 ', plan_id: 2, online: 1 }, ['管理员', '体验', '套餐·进阶版', '在线']],
     ['admin by flag, unknown plan, offline', { is_admin: true, plan_id: 9 }, ['管理员', '套餐·9', '离线']],
     ['disabled and online', { disabled: 1, online: 3 }, ['已禁用']],
+    ['online as a flag, or a count above one', { online: true }, ['在线']],
+    ['online as a count', { online: 2 }, ['在线']],
+    ['online as false or a text', { online: '1' }, ['离线']],
     ['blank trial, no plan', { trial_at: ' ', plan_id: null, online: 0 }, ['离线']],
   ])('badges: %s', (_n, r, want) => {
     expect(userBadges(r, new Map([[2, '进阶版']])).map((b) => b.text)).toEqual(want);
@@ -57,8 +61,9 @@ describe('account rows', () => {
   });
 
   it('a confirmed switch write replaces the six keys and sets the role', () => {
-    const r: JsonMap = { perms: { users: 1, record: true, extra: 1 }, role: 'user', is_admin: false };
-    reconcileRow(r, 'record,delete,users,announce,site', 'admin');
+    const old: JsonMap = { perms: { users: 1, record: true, extra: 1 }, role: 'user', is_admin: false };
+    const r = reconcileRow(old, 'record,delete,users,announce,site', 'admin');
+    expect(old.role).toBe('user');
     expect(r).toEqual({ perms: { extra: 1, record: true, delete: true, users: true, announce: true, site: true }, role: 'admin', is_admin: true });
     expect(userBadges(r, new Map())[0]!.text).toBe('管理员');
   });
@@ -91,15 +96,15 @@ describe('users pane and editor against the service', () => {
     expect(p._isSelf(rowOf(p, 2))).toBe(false);
     expect(userBadges(rowOf(p, 2), p.planNames).map((b) => b.text)).toContain('套餐·基础版');
     expect(Object.keys(p.reply!.exp_presets as JsonMap)).toEqual(['1d', '3d', '7d', '30d']);
-    expect(p.failed).toBe(false);
+    expect((p.failure !== null)).toBe(false);
   });
 
   it('a refused read says so instead of an empty list', async () => {
     w.svc.faults.status('/api/users.json', 403, { times: 1 });
     const { p } = await mountPane((nav) => new _UsersPaneState(nav), undefined, 'loaded');
-    expect([p.rows, p.failed]).toEqual([[], true]);
+    expect([p.rows, (p.failure !== null)]).toEqual([[], true]);
     await p._load();
-    expect(p.failed).toBe(false);
+    expect((p.failure !== null)).toBe(false);
   });
 
   it('a switch sends only id, perms and role, once per card at a time; the service changes nothing else', async () => {
@@ -158,6 +163,23 @@ describe('users pane and editor against the service', () => {
       expect(await Api.I.userAct(f)).toEqual({ msg: '不能移除最后一个管理员', ok: false });
     }
     expect(w.svc.state.users.has(1)).toBe(true);
+  });
+
+  it('a double tap on 禁用, each confirmed, sends one request; the other cards keep their rows', async () => {
+    const nav = new FakeNavigator().answer('_PaneConfirm', true).answer('_PaneConfirm', true);
+    const p = await pane(nav);
+    const before = [...p.rows];
+    w.svc.faults.clearLog();
+    await Promise.all([p._quickAct(rowOf(p, 2), 'disable', 'x'), p._quickAct(rowOf(p, 2), 'disable', 'x')]);
+    expect(w.sent('/api/users/act').map((r) => r.text)).toEqual(['action=disable&id=2']);
+    expect(argsOf(nav, 'dialog')).toHaveLength(1);
+    expect(p.pending.size).toBe(0);
+    // A switch replaces its own row only: the other cards are not drawn again.
+    await vi.waitFor(() => expect(rowOf(p, 2).disabled).toBe(true));
+    const loaded = [...p.rows];
+    await p._togglePerm(rowOf(p, 3), 'files');
+    expect(p.rows.map((r, i) => r === loaded[i])).toEqual(loaded.map((r) => r.id !== 3));
+    expect(before).toHaveLength(loaded.length);
   });
 
   it('disable asks with the name, then reloads; enable brings it back', async () => {
@@ -240,7 +262,7 @@ describe('users pane and editor against the service', () => {
     expect(((await Api.I.users())!.users as JsonMap[])[1]!.expires_at).toBe('2026-03-05 08:05:00');
   });
 
-  it('a refused setpw stops the save; an empty e-mail is refused on edit; the own account keeps its admin level', async () => {
+  it('a refused setpw stops the save; an empty e-mail is refused on edit; the red line goes with the next change', async () => {
     const rows = (await Api.I.users())!.users as JsonMap[];
     const { e } = await editor(rows[1]!);
     w.svc.faults.status('/api/users/act', 200, { body: { ok: false }, times: 1 });
@@ -249,20 +271,50 @@ describe('users pane and editor against the service', () => {
     await e._save();
     expect([e._err, w.sent('/api/users/act').length]).toEqual(['改密失败', 1]);
     e._pw.set('');
+    expect(e._err).toBeNull();
     e._mail.set('  ');
     await e._save();
     expect([e._err, w.sent('/api/users/act').length]).toEqual(['邮箱必填（登录统一使用邮箱）', 1]);
+    e._flipLevel('files');
+    expect(e._err).toBeNull();
+    // No reply at all: the app's own text, not the transport's.
+    w.svc.faults.drop('/api/users/act', { times: 1 });
+    e._mail.set('member@ravu.test');
+    await e._save();
+    expect([e._err, e._saving]).toEqual(['网络异常，请重试', false]);
+  });
 
-    const self = await editor(rows[0]!);
-    self.e._flipLevel('admin');
-    await self.e._save();
-    expect(self.e._err).toBe('不能修改自己的权限');
-    expect(w.sent('/api/users/act').length).toBe(1);
-    self.e._flipLevel('admin');
-    self.e._name.set('站长');
-    await self.e._save();
-    expect(self.nav.ofKind('pop')[0]!.result).toBe(true);
-    expect(w.svc.state.users.get(1)!.name).toBe('站长');
+  it("nobody changes their own levels in the editor: chips refused, the keys sent back as they stand, the service refusing any other", async () => {
+    // A member who holds only the users permission edits their own account.
+    const m = member();
+    Object.assign(m.perms, { record: false, files: false, delete: false, users: true, announce: false, site: false });
+    await w.signIn('member');
+    const reply = (await Api.I.users())!;
+    const own = (reply.users as JsonMap[]).find((r) => r.id === m.id)!;
+    const { e, nav } = await editor(own);
+    expect(e._isSelf).toBe(true);
+    for (const k of ['record', 'files', 'admin'] as const) e._flipLevel(k);
+    expect([e._levels, e._err]).toEqual([{ record: false, files: false, admin: true }, '不能修改自己的权限，请让其他管理员操作']);
+    e._name.set('自己');
+    expect(e._err).toBeNull();
+    w.svc.faults.clearLog();
+    await e._save();
+    expect(w.sent('/api/users/act').map((r) => r.text)).toEqual([
+      `action=save&id=${m.id}&name=%E8%87%AA%E5%B7%B1&mail=member%40ravu.test&email=member%40ravu.test&perms=users&role=user&plan_id=1&expires=${encodeURIComponent(String(own.expires_at))}`,
+    ]);
+    expect(nav.ofKind('pop')[0]!.result).toBe(true);
+    expect([m.name, m.role, m.perms]).toEqual(['自己', 'user', { record: false, files: false, delete: false, users: true, announce: false, site: false }]);
+    // Sent past the app, every change of one's own levels or role is refused.
+    for (const f of <Array<Record<string, string>>>[
+      { action: 'save', id: String(m.id), perms: 'record,delete,users,announce,site,files', role: 'admin' },
+      { action: 'save', id: String(m.id), perms: 'delete,users,announce,site', role: 'admin' },
+      { action: 'save', id: String(m.id), perms: 'users', role: 'admin' },
+      { action: 'disable', id: String(m.id) },
+      { action: 'delete', id: String(m.id) },
+    ]) {
+      expect(await Api.I.userAct(f)).toEqual({ msg: '不能修改自己的权限', ok: false });
+    }
+    expect([m.role, m.isAdmin, m.perms.site, m.disabled]).toEqual(['user', false, false, false]);
   });
 
   it('plan text fallbacks and the plan sheet', async () => {

@@ -6,17 +6,23 @@
 // "禁用" and "删除" are refused here (and by the service), so that nobody
 // locks the console out by accident. Each card sends one switch request at
 // a time; a tap while its card's request runs is ignored.
+//
+// Hundreds of accounts stay smooth: a change replaces only the row it
+// touches (so only that card draws again), the list the search leaves is
+// kept until the rows or the query change, and each row's search text is
+// prepared once.
 
 import { Api } from '../../../core/api';
 import { isMap, type JsonMap } from '../../../core/api_read';
 import { VideoItem } from '../../../models/models';
-import { PaneState } from '../admin_pane_state';
-import { isAdminRow, p3StateOf, p3StrOf, PERM_KEYS, roleOf, SELF_REFUSED_TEXT, txt, type PermLevel } from '../admin_perms';
+import { isOnlineValue } from '../../../models/presence';
+import { searchKey } from '../../../models/search_key';
+import { dataOr, PaneState, RIGHT } from '../admin_pane_state';
+import { isAdminRow, p3StateOf, p3StrOf, PERM_KEYS, roleOf, SELF_REFUSED_TEXT, SELF_SWITCH_TEXT, txt, type PermLevel } from '../admin_perms';
 
 import type { UserEditorArgs } from './admin_user_editor_state';
 
-export const SELF_SWITCH_TEXT = '不能修改自己的权限，请让其他管理员操作';
-export const USERS_LOAD_FAILED = '加载失败，下拉重试';
+export { SELF_SWITCH_TEXT };
 
 export type QuickAction = 'delete' | 'disable' | 'enable';
 
@@ -28,10 +34,20 @@ export function usersOf(reply: JsonMap | null): JsonMap[] {
   return Array.isArray(list) ? list.filter(isMap) : [];
 }
 
-/** The search rule: name and account as typed, e-mail whatever the case. */
+const rowKeys = new WeakMap<JsonMap, string>();
+
+/** A row's search text: name, e-mail and account in their compared form, prepared once per row. */
+export function rowSearchText(row: JsonMap): string {
+  let k = rowKeys.get(row);
+  if (k === undefined) rowKeys.set(row, (k = searchKey(`${txt(row.name)}\n${txt(row.email)}\n${txt(row.account)}`)));
+  return k;
+}
+
+/** The search rule: name, e-mail or account holds the query, whatever the case or width. */
 export function userMatches(row: JsonMap, q: string): boolean {
   if (q === '') return true;
-  return txt(row.name).includes(q) || txt(row.email).toLowerCase().includes(q.toLowerCase()) || txt(row.account).includes(q);
+  const key = searchKey(q);
+  return key.includes('\n') ? false : rowSearchText(row).includes(key);
 }
 
 /** The card's title: the name, else the account, else "用户" and the id (an empty text stays). */
@@ -61,9 +77,8 @@ export function userBadges(row: JsonMap, planNames: ReadonlyMap<number, string>)
     const id = typeof row.plan_id === 'number' ? Math.trunc(row.plan_id) : Number.NaN;
     out.push({ kind: 'plan', text: `套餐·${planNames.get(id) ?? txt(row.plan_id)}` });
   }
-  const online = typeof row.online === 'number' ? row.online : 0;
   if (isDisabledRow(row)) out.push({ kind: 'disabled', text: '已禁用' });
-  else if (online < 1) out.push({ kind: 'offline', text: '离线' });
+  else if (!isOnlineValue(row.online)) out.push({ kind: 'offline', text: '离线' });
   else out.push({ kind: 'online', text: '在线' });
   return out;
 }
@@ -89,14 +104,12 @@ export function usageLine(row: JsonMap): string {
   return parts.join(' · ');
 }
 
-/** Brings a row into line with a confirmed write of `perms` (comma list) and `role`. */
-export function reconcileRow(row: JsonMap, perms: string, role: string): void {
+/** A row brought into line with a confirmed write of `perms` (comma list) and `role`: a new row, the old one untouched. */
+export function reconcileRow(row: JsonMap, perms: string, role: string): JsonMap {
   const p: JsonMap = isMap(row.perms) ? { ...row.perms } : {};
   for (const k of PERM_KEYS) delete p[k];
   for (const k of perms.split(',')) if (k !== '') p[k] = true;
-  row.perms = p;
-  row.role = role;
-  row.is_admin = role === 'admin';
+  return { ...row, perms: p, role, is_admin: role === 'admin' };
 }
 
 /** The plan names of a plans list: id → name, "套餐" for a missing name. */
@@ -117,15 +130,30 @@ export class _UsersPaneState extends PaneState<JsonMap | null> {
   planNames = new Map<number, string>();
   /** The search text, trimmed. */
   query = '';
-  /** Ids of the cards whose switch request is outstanding. */
-  readonly pending = new Set<string>();
+  /** Ids of the cards whose action (a switch, 禁用 / 启用, 删除) is outstanding: one per card at a time. */
+  pending: ReadonlySet<string> = new Set<string>();
+  private _rows: JsonMap[] = [];
+  private _shown: { rows: JsonMap[]; query: string; list: JsonMap[] } | null = null;
 
-  protected _read(): Promise<JsonMap | null> {
-    return Api.I.users();
+  protected override readonly right = RIGHT.users;
+
+  protected async _read(): Promise<JsonMap | null> {
+    return dataOr(await Api.I.adminRead('users'));
   }
 
   protected _apply(reply: JsonMap | null): void {
     this.reply = reply;
+    this._rows = usersOf(reply);
+  }
+
+  /** Marks a card busy or free (a new set, so that the cards compare it cheaply). */
+  private _setPending(id: string, on: boolean): void {
+    this.setState(() => {
+      const next = new Set(this.pending);
+      if (on) next.add(id);
+      else next.delete(id);
+      this.pending = next;
+    });
   }
 
   /** Users first, then the plans for the badges' names (whatever the first read gave). */
@@ -142,17 +170,21 @@ export class _UsersPaneState extends PaneState<JsonMap | null> {
   }
 
   get rows(): JsonMap[] {
-    return usersOf(this.reply);
+    return this._rows;
   }
 
-  /** The rows that pass the search. */
+  /** The rows that pass the search (the same list until the rows or the query change). */
   get shown(): JsonMap[] {
-    return this.rows.filter((r) => userMatches(r, this.query));
+    const c = this._shown;
+    if (c && c.rows === this._rows && c.query === this.query) return c.list;
+    const list = this.query === '' ? this._rows : this._rows.filter((r) => userMatches(r, this.query));
+    this._shown = { rows: this._rows, query: this.query, list };
+    return list;
   }
 
-  /** Shown in place of the list when the accounts could not be read. */
-  get failed(): boolean {
-    return !this.loading && this.reply === null;
+  /** The own account's id as text ("" when the reply names none). */
+  get selfId(): string {
+    return isMap(this.reply?.me) ? txt(this.reply.me.id) : '';
   }
 
   setQuery(v: string): void {
@@ -165,7 +197,7 @@ export class _UsersPaneState extends PaneState<JsonMap | null> {
 
   /** Whether the row is the signed-in administrator's own account. */
   _isSelf(row: JsonMap): boolean {
-    const me = isMap(this.reply?.me) ? txt(this.reply.me.id) : '';
+    const me = this.selfId;
     return me !== '' && txt(row.id) === me;
   }
 
@@ -181,20 +213,23 @@ export class _UsersPaneState extends PaneState<JsonMap | null> {
     levels[key] = !levels[key];
     const perms = p3StrOf(levels);
     const role = roleOf(levels);
-    this.setState(() => this.pending.add(id));
+    this._setPending(id, true);
     try {
       const res = await this.alive(Api.I.userAct([['action', 'save'], ['id', id], ['perms', perms], ['role', role]]));
       if (res.ok) {
         this.setState(() => {
-          const loaded = this.rows.find((r) => txt(r.id) === txt(row.id));
-          if (loaded) reconcileRow(loaded, perms, role);
+          const at = this._rows.findIndex((r) => txt(r.id) === txt(row.id));
+          if (at < 0) return;
+          const rows = [...this._rows];
+          rows[at] = reconcileRow(rows[at]!, perms, role);
+          this._rows = rows;
         });
         this._toast(levels[key] ? '已开启' : '已关闭');
       } else this._toast(res.msg !== '' ? res.msg : '保存失败');
     } catch {
       // Gone, or no reply: nothing to show.
     } finally {
-      this.setState(() => this.pending.delete(id));
+      this._setPending(id, false);
     }
   }
 
@@ -204,13 +239,21 @@ export class _UsersPaneState extends PaneState<JsonMap | null> {
       this._toast(SELF_REFUSED_TEXT);
       return;
     }
+    const id = txt(row.id);
+    if (this.pending.has(id)) return;
     const who = row.name ?? row.account ?? row.id;
-    await this._act({
-      confirm: { title: `${QUICK_TITLE[action]}账号`, body: `${body}（${txt(who)}）`, danger: action === 'delete' },
-      run: () => Api.I.userAct([['action', action], ['id', txt(row.id)]]),
-      okText: '操作成功',
-      failText: '操作失败',
-    });
+    // Held from the first tap, through the confirmation, until the reply.
+    this._setPending(id, true);
+    try {
+      await this._act({
+        confirm: { title: `${QUICK_TITLE[action]}账号`, body: `${body}（${txt(who)}）`, danger: action === 'delete' },
+        run: () => Api.I.userAct([['action', action], ['id', id]]),
+        okText: '操作成功',
+        failText: '操作失败',
+      });
+    } finally {
+      if (this.mounted) this._setPending(id, false);
+    }
   }
 
   /** Opens the user editor; a saved change is confirmed and reloaded. */

@@ -70,7 +70,7 @@ export function _VideosPane() {
         s.sessions.length === 0
           ? [
               <div key="none" className="rp-muted" data-testid="videos-empty">
-                {s.failed ? '加载失败，下拉重试' : '文件库是空的。'}
+                文件库是空的。
               </div>,
             ]
           : s.sessions.map((v, i) => _row(s, v, t, i)),

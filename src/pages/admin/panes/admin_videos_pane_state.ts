@@ -25,9 +25,17 @@ export function foldersOf(s: VSession): string[] {
 
 const stampOf = (dir: string) => SESSION_DIR.exec(dir)?.[2] ?? '';
 
-/** The sessions of a library reply. */
+/** The sessions of a library reply; an entry that cannot be read is left out, the others shown. */
 export function sessionsOf(list: unknown[]): VSession[] {
-  return VSession.buildSessions(list.map((j) => VideoItem.from(j)));
+  const items: VideoItem[] = [];
+  for (const j of list) {
+    try {
+      items.push(VideoItem.from(j));
+    } catch {
+      // A damaged entry (a duration in a text, say) hides no other.
+    }
+  }
+  return VSession.buildSessions(items);
 }
 
 /** The sessions of the fuller reply that are not in the library. */
@@ -42,9 +50,6 @@ export class _VideosPaneState extends RecordPaneState<unknown[]> {
   archivesLoading = false;
   archivesLoaded = false;
   expanded = false;
-  /** True while no library read has succeeded and the last one failed. */
-  failed = false;
-  private _everLoaded = false;
 
   protected _read(): Promise<unknown[]> {
     return Api.I.videos();
@@ -52,19 +57,6 @@ export class _VideosPaneState extends RecordPaneState<unknown[]> {
 
   protected _apply(list: unknown[]): void {
     this.sessions = sessionsOf(list);
-    this._everLoaded = true;
-    this.failed = false;
-  }
-
-  override async _load(): Promise<void> {
-    let list: unknown[];
-    try {
-      list = await this._read();
-    } catch {
-      if (this.mounted) this.setState(() => ((this.loading = false), (this.failed = !this._everLoaded)));
-      return;
-    }
-    if (this.mounted) this.setState(() => (this._apply(list), (this.loading = false)));
   }
 
   async _loadDead(): Promise<void> {

@@ -6,7 +6,6 @@
 // delegating method per operation, grouped by domain at its end.
 
 import { platform } from '../platform';
-import { NativeError, PUSH_TIMEOUT_MS, withTimeout } from '../platform/native_side';
 import type { CookieJar } from '../platform/types';
 import * as admin from './api_admin';
 import { uriComponent, uriForm, type FormFields } from './api_forms';
@@ -32,6 +31,7 @@ import { Config } from './config';
 import { memberKeys, PREF } from './prefs_schema';
 import { Broadcast } from './notifier';
 import { AppLog, logAddress } from './app_log';
+import { PushBinding } from './api_push';
 import * as up from './api_upload';
 
 export { ApiClient, HttpStatusError } from './api_http';
@@ -60,7 +60,6 @@ export const SESSION_COOKIE = 'ravu_sess';
 
 
 const ME_CACHE_MS = 15_000;
-const PUSH_RETRY_MS = 60_000;
 
 const DOWNLOAD_CONNECT_TIMEOUT_MS = 15_000;
 const DOWNLOAD_RECEIVE_TIMEOUT_MS = 1_800_000;
@@ -71,15 +70,6 @@ const TEXT = {
   passwordBlanks: '密码首尾不能有空格',
 } as const;
 
-/** The kind of a failed native call, as reported to the service. */
-function failureKind(e: unknown): string {
-  if (e instanceof NativeError) {
-    if (e.code === 'TIMEOUT') return 'TimeoutError';
-    if (e.code === 'UNIMPLEMENTED' || e.code === 'NOT_IMPLEMENTED') return 'MissingPluginError';
-    return `NativeError(${e.code})`;
-  }
-  return e instanceof Error ? e.name : 'Error';
-}
 
 const ignore = () => {};
 
@@ -132,9 +122,8 @@ export class Api implements ApiPort {
   _meAt = 0;
   /** The last read of the account record met a 401 (rather than no reply, a server error or a bad reply). */
   _meSignedOut = false;
-  _pushAlias: number | null = null;
-  _pushSent = false;
-  _pushTriedAt: number | null = null;
+  /** The phone's push registration as bound to the member. */
+  readonly _push = new PushBinding();
   /** Where the native side's resumable-upload progress goes. */
   readonly _oss = new OssProgress();
 
@@ -365,15 +354,8 @@ export class Api implements ApiPort {
   }
 
   /** Unbinds the phone from the member's push alias (at most 8 s); never fails. */
-  private async _unbindPush(): Promise<void> {
-    const alias = this._pushAlias === null ? '' : String(this._pushAlias);
-    this._pushAlias = null;
-    this._pushSent = false;
-    try {
-      await withTimeout(platform().native.push.deleteAlias(alias), PUSH_TIMEOUT_MS);
-    } catch {
-      // The native push client did not answer in time or failed.
-    }
+  private _unbindPush(): Promise<void> {
+    return this._push.unbind();
   }
 
   // ------------------------------------------------------ account record
@@ -430,43 +412,10 @@ export class Api implements ApiPort {
   }
 
   /** Binds the phone's push registration to the member of the cached record. */
-  async _bindPush(): Promise<void> {
-    const user = this._me?.user;
-    if (!isMap(user) || typeof user.id !== 'number' || !Number.isFinite(user.id)) return;
-    const id = Math.trunc(user.id);
-    const push = platform().native.push;
+  _bindPush(): Promise<void> {
     // Once the member signed out (or another signed in) this binding is no longer theirs.
     const gen = this._sessionGen;
-    const current = () => gen === this._sessionGen;
-
-    const now = Date.now();
-    if (!this._pushSent && (this._pushTriedAt === null || now - this._pushTriedAt > PUSH_RETRY_MS)) {
-      this._pushTriedAt = now;
-      let token = '';
-      let error: string | null = null;
-      try {
-        token = (await withTimeout(push.token(), PUSH_TIMEOUT_MS)) ?? '<null>';
-      } catch (e) {
-        error = failureKind(e);
-      }
-      if (!current()) return;
-      const value = error !== null ? `ERR:${error}` : token !== '' ? token : 'EMPTY';
-      try {
-        await this._postForm('/api/push/token', `token=${uriComponent(value)}`);
-        if (error === null && token !== '' && current()) this._pushSent = true;
-      } catch {
-        // Tried again with a fresh record after 60 s.
-      }
-    }
-
-    if (current() && this._pushAlias !== id) {
-      try {
-        await withTimeout(push.setAlias(String(id)), PUSH_TIMEOUT_MS);
-        if (current()) this._pushAlias = id;
-      } catch {
-        // Tried again with the next fresh record.
-      }
-    }
+    return this._push.bind(this, this._me, () => gen === this._sessionGen);
   }
 
   /** A small file (avatar, chat picture) fetched with the session cookie; null unless 200. */

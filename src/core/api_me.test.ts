@@ -110,7 +110,7 @@ describe('push binding', () => {
     expect(tokensPosted()).toEqual(['token=%3Cnull%3E']);
     expect(w.svc.state.pushTokens.get(2)).toBe('<null>');
     expect(w.plat.native.callsOf('push.setAlias')).toEqual([['2']]);
-    expect(Api.I._pushSent).toBe(true);
+    expect(Api.I._push.sent).toBe(true);
   });
 
   it('posts a real token percent-encoded', async () => {
@@ -130,7 +130,7 @@ describe('push binding', () => {
     w.plat.native.script('push.token', { value: 'tok' });
     await freshRecord();
     expect(tokensPosted()).toEqual(['token=EMPTY', 'token=tok']);
-    expect(Api.I._pushSent).toBe(true);
+    expect(Api.I._push.sent).toBe(true);
   });
 
   it.each([
@@ -144,19 +144,19 @@ describe('push binding', () => {
     await vi.advanceTimersByTimeAsync(8_000);
     await done;
     expect(tokensPosted()).toEqual([`token=${posted}`]);
-    expect(Api.I._pushSent).toBe(false);
+    expect(Api.I._push.sent).toBe(false);
   });
 
   it('does not flag the token when its post fails, and ignores an alias failure until the next record', async () => {
     w.svc.faults.drop('/api/push/token', { times: 1 });
     w.plat.native.scriptOnce('push.setAlias', { error: new NativeError('E', 'busy') });
     await freshRecord();
-    expect(Api.I._pushSent).toBe(false);
-    expect(Api.I._pushAlias).toBeNull();
+    expect(Api.I._push.sent).toBe(false);
+    expect(Api.I._push.alias).toBeNull();
     vi.advanceTimersByTime(61_000);
     await freshRecord();
-    expect(Api.I._pushSent).toBe(true);
-    expect(Api.I._pushAlias).toBe(2);
+    expect(Api.I._push.sent).toBe(true);
+    expect(Api.I._push.alias).toBe(2);
   });
 
   it('drops the binding of a member who signed out while the push client was answering', async () => {
@@ -169,7 +169,7 @@ describe('push binding', () => {
     await Api.I.whenSettled();
     expect(tokensPosted()).toEqual([]);
     expect(w.plat.native.callsOf('push.setAlias')).toEqual([]);
-    expect([Api.I._pushSent, Api.I._pushAlias]).toEqual([false, null]);
+    expect([Api.I._push.sent, Api.I._push.alias]).toEqual([false, null]);
   });
 
   it('binds the alias again for another member and never for an id that is not a number', async () => {
@@ -179,8 +179,8 @@ describe('push binding', () => {
     expect(w.plat.native.callsOf('push.setAlias')).toEqual([['2'], ['1']]);
 
     w.plat.native.reset();
-    Api.I._pushAlias = null;
-    Api.I._pushSent = false;
+    Api.I._push.alias = null;
+    Api.I._push.sent = false;
     w.svc.faults.status('/api/me.json', 200, { body: { user: { id: '5' } }, times: 1 });
     await freshRecord();
     expect(w.plat.native.calls).toEqual([]);

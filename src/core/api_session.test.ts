@@ -268,13 +268,13 @@ describe('end of the session', () => {
     await w.signIn();
     await Api.I.me();
     await Api.I.whenSettled();
-    expect(Api.I._pushAlias).toBe(2);
+    expect(Api.I._push.alias).toBe(2);
     const sid = (await stored()).saved_sid!;
 
     await Api.I.logout();
     expect(w.sent('/logout')).toHaveLength(1);
     expect(w.plat.native.callsOf('push.deleteAlias')).toEqual([['2']]);
-    expect([Api.I._pushAlias, Api.I._pushSent, Api.I._me]).toEqual([null, false, null]);
+    expect([Api.I._push.alias, Api.I._push.sent, Api.I._me]).toEqual([null, false, null]);
     expect(w.svc.state.sessionFor(sid)).toBeNull();
 
     await w.restart();
@@ -442,13 +442,13 @@ describe('cookies of replies that arrive after the session changed', () => {
     await w.signIn();
     await Api.I.me();
     await Api.I.whenSettled();
-    expect(Api.I._pushAlias).toBe(2);
+    expect(Api.I._push.alias).toBe(2);
     w.plat.native.script('push.deleteAlias', { hang: true });
     w.svc.state.expireAllSessions();
     expect(await Api.I.liveList()).toEqual([]);
     await vi.waitFor(async () => expect((await stored()).was_logged_in).toBeNull());
     expect(w.plat.native.callsOf('push.deleteAlias')).toEqual([['2']]);
-    expect(Api.I._pushAlias).toBeNull();
+    expect(Api.I._push.alias).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@
 // development service, a fake photo library filled with small files, and
 // a fresh start of the app on the same folder.
 
+import { afterEach, beforeEach } from 'vitest';
 import { BackupService } from './backup';
 import { BackupNotify } from '../services/backup_notify';
 import { apiWorld, type ApiWorld } from './api_testing';
@@ -53,4 +54,55 @@ export async function backupWorld(): Promise<BackupWorld> {
     return BackupService.I;
   };
   return w;
+}
+
+/** The suite's world, made before each test of the calling file and closed after it. */
+export interface BackupSuite {
+  readonly w: BackupWorld;
+  readonly bk: BackupService;
+  /** The backup's messages since the test began. */
+  readonly toasts: string[];
+  /** Loads the backup and switches it on. */
+  enabled(): Promise<void>;
+  /** Stores preference values as they are typed. */
+  storeState(values: Record<string, string | boolean | number | string[]>): Promise<void>;
+}
+
+export function backupSuite(): BackupSuite {
+  let w: BackupWorld;
+  let toasts: string[] = [];
+  beforeEach(async () => {
+    w = await backupWorld();
+    toasts = [];
+    BackupService.I.toasts.listen((t) => toasts.push(t));
+  });
+  afterEach(async () => {
+    w.svc.state.backup.release();
+    await BackupService.I._up.whenWritten();
+    await w.close();
+  });
+  return {
+    get w() {
+      return w;
+    },
+    get bk() {
+      return BackupService.I;
+    },
+    get toasts() {
+      return toasts;
+    },
+    async enabled() {
+      await BackupService.I.load();
+      await BackupService.I.enable();
+    },
+    async storeState(values) {
+      const prefs = w.plat.prefs;
+      for (const [k, v] of Object.entries(values)) {
+        if (typeof v === 'boolean') await prefs.setBool(k, v);
+        else if (typeof v === 'number') await prefs.setInt(k, v);
+        else if (Array.isArray(v)) await prefs.setStringList(k, v);
+        else await prefs.setString(k, v);
+      }
+    },
+  };
 }

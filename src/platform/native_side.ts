@@ -84,8 +84,12 @@ export interface NativeSide {
     setProgressHandler(handler: ((cur: number, total: number, key?: string) => void) | null): void;
   };
   share: {
-    /** "shareLink": true when the share panel opened. */
-    shareLink(args: ShareLinkArgs): Promise<boolean>;
+    /**
+     * "shareLink": true when the share panel opened. Where there is no
+     * share panel (a browser) the stand-in puts the link on the clipboard
+     * and answers 'copied'.
+     */
+    shareLink(args: ShareLinkArgs): Promise<boolean | 'copied'>;
     /** "collectLogs": the path of a log file to upload, or null. */
     collectLogs(): Promise<string | null>;
   };

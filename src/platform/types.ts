@@ -275,8 +275,12 @@ export interface Device {
 export interface Launcher {
   /** Opens an address in an outside application; answers whether it opened. */
   openUrl(url: string): Promise<boolean>;
-  /** Opens one of the app's files with the application for its type; answers whether one opened. */
-  openFile(path: string, mimeType: string): Promise<boolean>;
+  /**
+   * Opens one of the app's files with the application for its type; answers
+   * whether one opened. `name` is the file's name for the member where the
+   * platform hands over a copy (a browser's download), else the path's last part.
+   */
+  openFile(path: string, mimeType: string, name?: string): Promise<boolean>;
 }
 
 /** Decodes JSON text away from the UI thread (large replies). */

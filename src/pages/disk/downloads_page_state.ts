@@ -50,13 +50,23 @@ declare module '../../ui/nav' {
     _ShareDialog: ShareDialogArgs;
     _TextViewer: { name: string; text: string };
     _ImageViewer: { name: string; url: string };
-    _UploadSheet: { maxMb: number };
+    _UploadSheet: { maxMb: number; canBackup: boolean };
     _TasksSheet: Record<string, never>;
   }
 }
 
+/**
+ * The net disk screens alive, oldest first: the tab's and, above it, one
+ * opened from "我的". The backup page's hand-off of a folder goes to the
+ * newest, the one the member is looking at (a pushed screen covers the
+ * tabs until it is closed).
+ */
+const liveScreens: DownloadsPageState[] = [];
+
 export class DownloadsPageState extends ScreenState<Record<string, never>> {
   _canFiles = false;
+  /** The permission map has been read (until then no load may end the first load's spinner). */
+  private _permsKnown = false;
   _entries: Entry[] = [];
   _loading = true;
   _view: 'list' | 'grid' = 'list';
@@ -99,12 +109,15 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     this.track(this._boot());
     this.listen(AppBus.I.addListener(() => void this.track(this._loadSite())));
     // The photo backup: its state once at start, then its hand-off of a folder and the reload after each run.
+    liveScreens.push(this);
+    this.onDispose(() => liveScreens.splice(liveScreens.indexOf(this), 1));
     const backup = BackupService.I;
     this.track(backup.load().catch(() => {}));
     this.listen(
       backup.addListener(() => {
         const done = backup.phase === BackupPhase.done || backup.phase === BackupPhase.partialFailed;
-        this._onBackupNotice(backup.consumePendingDir(), done ? backup.lastAt : 0);
+        const shown = liveScreens[liveScreens.length - 1] === this;
+        this._onBackupNotice(shown ? backup.consumePendingDir() : null, done ? backup.lastAt : 0);
       }),
     );
   }
@@ -112,7 +125,10 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   private async _boot(): Promise<void> {
     try {
       const perms = await this.alive(Api.I.perms());
-      this.setState(() => (this._canFiles = perms.files === true));
+      this.setState(() => {
+        this._canFiles = perms.files === true;
+        this._permsKnown = true;
+      });
     } catch {
       return;
     }
@@ -137,8 +153,13 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     }
   }
 
-  /** Reloads the entries; a reply older than the one applied last is dropped. */
+  /**
+   * Reloads the entries; a reply older than the one applied last is dropped.
+   * Before the permission map is known nothing is asked: the start's own
+   * load follows it.
+   */
   async _loadFiles(): Promise<void> {
+    if (!this._permsKnown) return;
     if (!this._canFiles) {
       this.setState(() => (this._loading = false));
       return;
@@ -434,7 +455,9 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   async _shareViaPanel(title: string, link: string): Promise<void> {
     try {
       const opened = await platform().native.share.shareLink({ title, url: link, desc: DISK_TEXT.shareDesc });
-      if (opened !== true) this._toast(DISK_TEXT.panelFailed);
+      // Where there is no share panel (a browser) the link went to the clipboard instead.
+      if (opened === 'copied') this._toast(DISK_TEXT.panelCopied);
+      else if (opened !== true) this._toast(DISK_TEXT.panelFailed);
     } catch {
       this._toast(DISK_TEXT.shareFailed);
     }
@@ -475,9 +498,13 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   // ------------------------------------------------------------- upload
 
   async _openUploadSheet(): Promise<void> {
-    const res = await this.nav.sheet<UploadSheetResult>('_UploadSheet', { maxMb: this._uploadMaxMb });
+    const res = await this.nav.sheet<UploadSheetResult>('_UploadSheet', { maxMb: this._uploadMaxMb, canBackup: this._canFiles });
     if (!res || !this.mounted) return;
-    if (res.action === 'backup') void this.nav.push('BackupPage', {});
+    if (res.action === 'backup') {
+      // The backup writes into the net disk: without its right it would fail every file.
+      if (this._canFiles) void this.nav.push('BackupPage', {});
+      else this._toast(DISK_TEXT.backupNoRight);
+    }
     else if (res.action === 'folder') await this._createFolderDialog();
     else await this._pickAndUpload(res.tile.extensions, res.tile.kind);
   }

@@ -184,7 +184,7 @@ const TILE_ICONS: Record<string, string> = {
   其他文件: documentOutline,
 };
 
-export function UploadSheet(a: { maxMb: number }) {
+export function UploadSheet(a: { maxMb: number; canBackup: boolean }) {
   const nav = useNav();
   const pop = (r: UploadSheetResult) => nav.pop(r);
   return (
@@ -198,7 +198,7 @@ export function UploadSheet(a: { maxMb: number }) {
         <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
         <span className="nd-row-text">
           <span className="nd-row-name">手机备份</span>
-          <span className="nd-row-sub">自动备份相册里的新照片和视频</span>
+          <span className="nd-row-sub">{a.canBackup ? '自动备份相册里的新照片和视频' : DISK_TEXT.backupNoRightLine}</span>
         </span>
         <IonIcon className="nd-chev" icon={chevronForward} aria-hidden="true" />
       </button>

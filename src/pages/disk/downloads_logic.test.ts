@@ -17,7 +17,9 @@ import {
   displayName,
   filtered,
   folderNameOf,
+  panTo,
   parentPath,
+  pinchTo,
   planTitle,
   playsLocally,
   previewKind,
@@ -212,6 +214,19 @@ describe('preview', () => {
     expect(cutText('a'.repeat(200_000))).toBe('a'.repeat(200_000));
     expect(cutText('a'.repeat(200_001))).toBe('a'.repeat(200_000) + '\n\n…(过长已截断)');
     expect(safeFileName('a:b?.pdf')).toBe('a_b_.pdf');
+  });
+
+  it('the picture recentres at or below 1× and moves again after the next zoom', () => {
+    let t = pinchTo({ scale: 1, x: 0, y: 0 }, 2.5);
+    t = panTo(t, 120, -40);
+    expect(t).toEqual({ scale: 2.5, x: 120, y: -40 });
+    t = pinchTo(t, 0.9);
+    expect(t).toEqual({ scale: 0.9, x: 0, y: 0 });
+    expect(panTo(t, 50, 50)).toBe(t);
+    t = panTo(pinchTo(t, 9), 30, 10);
+    expect(t).toEqual({ scale: 5, x: 30, y: 10 });
+    expect(pinchTo(t, 0.1)).toEqual({ scale: 0.8, x: 0, y: 0 });
+    expect(pinchTo(t, 1)).toEqual({ scale: 1, x: 0, y: 0 });
   });
 });
 

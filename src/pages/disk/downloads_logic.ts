@@ -356,3 +356,24 @@ export function mimeOf(name: string): string {
   };
   return m[x] ?? 'application/octet-stream';
 }
+
+/** The picture viewer's zoom and shift. */
+export interface ViewTransform {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+export const VIEW_MIN_SCALE = 0.8;
+export const VIEW_MAX_SCALE = 5;
+
+/** A pinch to a new scale (kept within 0.8–5×); at or below 1× the picture is centred again. */
+export function pinchTo(t: ViewTransform, scale: number): ViewTransform {
+  const s = Math.min(VIEW_MAX_SCALE, Math.max(VIEW_MIN_SCALE, scale));
+  return s <= 1 ? { scale: s, x: 0, y: 0 } : { ...t, scale: s };
+}
+
+/** A drag to a new shift: only a zoomed picture moves. */
+export function panTo(t: ViewTransform, x: number, y: number): ViewTransform {
+  return t.scale > 1 ? { ...t, x, y } : t;
+}

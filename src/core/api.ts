@@ -278,17 +278,19 @@ export class Api implements ApiPort {
   }
 
   /**
-   * Downloads an address into a file with a client of its own (no cookies,
-   * no base address); only a 2xx status succeeds.
+   * Downloads an address into a file with a client of its own (no base
+   * address; cookies only with `session`, for the member's own files);
+   * only a 2xx status succeeds.
    */
   async download(
     url: string,
     filePath: string,
     onProgress?: (received: number, total: number) => void,
-    opts: { allowRedirect?: (url: string) => boolean } = {},
+    opts: { allowRedirect?: (url: string) => boolean; session?: boolean } = {},
   ): Promise<void> {
+    const headers = opts.session ? await (await this.client).cookieHeader(url) : undefined;
     const r = await platform().http.download(
-      { url, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS, onProgress, allowRedirect: opts.allowRedirect },
+      { url, headers, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS, onProgress, allowRedirect: opts.allowRedirect },
       filePath,
     );
     if (r.status < 200 || r.status > 299) throw new HttpStatusError(r.status, url);

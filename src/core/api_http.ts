@@ -126,6 +126,14 @@ export class ApiClient {
     return this.request(path, { ...opts, method: 'POST' });
   }
 
+  /** The Cookie header the client sends to an address; none where the platform sends its own. */
+  async cookieHeader(url: string): Promise<Record<string, string>> {
+    const jar = this.cookies;
+    if (jar === null || this._opts.transport.managesCookies) return {};
+    const cookies = await jar.load(url);
+    return cookies.length ? { Cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') } : {};
+  }
+
   async request(path: string, opts: ApiRequestOptions = {}): Promise<ApiReply> {
     // The sign-in the request is made under, before any wait.
     const epoch = this.sessionEpoch();
@@ -137,10 +145,7 @@ export class ApiClient {
 
     const jar = this.cookies;
     const ownCookies = jar !== null && !transport.managesCookies;
-    if (ownCookies && !hasHeader(headers, 'cookie')) {
-      const cookies = await jar.load(url);
-      if (cookies.length) headers['Cookie'] = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-    }
+    if (ownCookies && !hasHeader(headers, 'cookie')) Object.assign(headers, await this.cookieHeader(url));
 
     const res = await transport.request({
       method: opts.method ?? 'GET',

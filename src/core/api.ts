@@ -576,12 +576,12 @@ export class Api implements ApiPort {
 
   // ------------------------------------------------------------ uploads
 
-  uploadFile(name: string, bytes: Uint8Array, dir: string, onProgress?: up.UploadProgress | null): Promise<JsonMap | null> { return up.uploadFile(this, name, bytes, dir, onProgress); }
+  uploadFile(name: string, bytes: Uint8Array | Blob, dir: string, onProgress?: up.UploadProgress | null): Promise<JsonMap | null> { return up.uploadFile(this, name, bytes, dir, onProgress); }
   uploadFilePath(filePath: string, dir: string, name: string, onProgress?: up.UploadProgress | null): Promise<JsonMap | null> { return up.uploadFilePath(this, filePath, dir, name, onProgress); }
   ossSign(name: string, dir: string, size: number): Promise<JsonMap | null> { return up.ossSign(this, name, dir, size); }
-  ossPut(url: string, headers: JsonMap | null, filePath: string, opts: { onProgress?: up.UploadProgress | null } = {}): Promise<boolean> { return up.ossPut(this, url, headers, filePath, opts); }
+  ossPut(url: string, headers: JsonMap | null, file: string | Blob, opts: { onProgress?: up.UploadProgress | null } = {}): Promise<boolean> { return up.ossPut(this, url, headers, file, opts); }
   ossDone(key: string, name: string, size: number, dir: string): Promise<up.OssDoneResult> { return up.ossDone(this, key, name, size, dir); }
-  uploadOssSdk(filePath: string, name: string, size: number, dir: string, opts: up.OssSdkOptions = {}): Promise<ActResult> { return up.uploadOssSdk(this, filePath, name, size, dir, opts); }
+  uploadOssSdk(file: string | Blob, name: string, size: number, dir: string, opts: up.OssSdkOptions = {}): Promise<ActResult> { return up.uploadOssSdk(this, file, name, size, dir, opts); }
 }
 
 function captchaHeader(captcha: string): Record<string, string> | undefined {

@@ -6,7 +6,7 @@
 // other body stays text).
 
 import { USER_AGENT } from '../platform/app_info';
-import type { CookieJar, HttpMethod, HttpResponse, HttpTransport, JsonDecoder } from '../platform/types';
+import type { CookieJar, HttpBody, HttpMethod, HttpResponse, HttpTransport, JsonDecoder } from '../platform/types';
 import { queryForm, type FormFields } from './api_forms';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -30,7 +30,7 @@ export type ApiBody =
   /** Any value, sent as JSON. */
   | { json: unknown }
   /** Raw bytes or a file streamed from disk. */
-  | { bytes: Uint8Array | { filePath: string }; contentType: string };
+  | { bytes: Uint8Array | Blob | { filePath: string }; contentType: string };
 
 export interface ApiRequestOptions {
   method?: HttpMethod;
@@ -210,7 +210,7 @@ export class ApiClient {
   }
 }
 
-function encodeBody(body: ApiBody | undefined, headers: Record<string, string>): string | Uint8Array | { filePath: string } | undefined {
+function encodeBody(body: ApiBody | undefined, headers: Record<string, string>): HttpBody | undefined {
   if (body === undefined) return undefined;
   const type = (t: string) => {
     if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = t;

@@ -35,7 +35,13 @@ export interface OssUploadArgs {
   accessKeySecret: string;
   securityToken: string;
   key: string;
+  /** The file's path; empty when `blob` carries the file. */
   filePath: string;
+  /**
+   * A picked file without a path (a browser's `File`), read in slices. Only
+   * the stand-ins of the native side take it; Android's picker gives paths.
+   */
+  blob?: Blob;
   checkpointPath: string;
 }
 

@@ -434,7 +434,7 @@ export function DownloadsPage(props: { pushed?: boolean }) {
             {s._uploads.busy ? <UploadCard s={s} /> : null}
             <BackupDiskCard />
             {s._loading ? (
-              <div className="nd-spin">
+              <div className="nd-spin" data-testid="nd-loading">
                 <span className="nd-spinner" />
               </div>
             ) : list.length > 0 ? (

@@ -356,6 +356,22 @@ describe('upload routes', () => {
     expect(upPaths()[0]).toBe('/api/upload/oss_sign');
   });
 
+  it('a picked Blob (a browser\'s file) goes resumable above 8 MiB and presigned below, never direct', async () => {
+    const s = await screen();
+    const big = new Blob([new Uint8Array(9 * 1024 * 1024).fill(7)]);
+    plat().filePicker.answer({ name: 'clip.mp4', size: big.size, path: null, bytes: null, blob: big });
+    await s._pickAndUpload(null, 'video');
+    expect(upPaths()).toEqual(['/api/upload/sts', '/api/upload/oss_done']);
+    expect(nav.toasts.at(-1)).toBe(DISK_TEXT.uploaded);
+    w.svc.faults.log.length = 0;
+    const small = new Blob([new Uint8Array(5000).fill(3)]);
+    plat().filePicker.answer({ name: 'small.pdf', size: small.size, path: null, bytes: null, blob: small });
+    await s._pickAndUpload(null, 'any');
+    expect(upPaths()).toEqual(['/api/upload/oss_sign', '/api/upload/oss_done']);
+    const e = w.svc.state.disk.find((x) => x.title === 'small.pdf')!;
+    expect(e.asset?.kind === 'bytes' ? e.asset.bytes.length : 0).toBe(5000);
+  });
+
   it('a final refusal of the resumable route stops every route', async () => {
     const s = await screen();
     const big = await withFile('q.mp4', 9 * 1024 * 1024);

@@ -23,16 +23,13 @@ import { DISK_TEXT, SNACK, type FileAction, type FileActionsArgs, type ShareDial
 import { previewEntry } from './downloads_preview';
 import { DiskUpload } from './downloads_upload';
 import {
-  childCounts,
   childPath,
-  countsOf,
   displayName,
-  filtered,
+  EntryIndex,
   folderNameOf,
   idOf,
   isFolder,
   parentPath,
-  searchName,
   sharePreselect,
   shareLink,
   sizeOf,
@@ -86,8 +83,8 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   /** Loads issued and the newest one applied (older replies are dropped). */
   private _loadsIssued = 0;
   private _loadApplied = 0;
-  private _cache: { entries: Entry[]; key: string; list: Entry[] } | null = null;
-  private _countCache: { entries: Entry[]; counts: Record<CatKey, number>; children: Map<string, number>; lower: Map<Entry, string> } | null = null;
+  private _cache: { index: EntryIndex; key: string; list: Entry[] } | null = null;
+  private _indexCache: EntryIndex | null = null;
 
   constructor(widget: Record<string, never>, nav: Navigator) {
     super(widget, nav);
@@ -139,8 +136,8 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     } catch {
       if (!this.mounted) return;
     }
-    await this._loadSite();
-    await this._loadFiles();
+    // The cap and the listing do not wait for each other.
+    await Promise.all([this._loadSite(), this._loadFiles()]);
   }
 
   async _loadSite(): Promise<void> {
@@ -199,32 +196,26 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   /** The visible entries in order (kept while nothing they depend on changed). */
   get _filtered(): Entry[] {
     const key = `${this._query}\u0000${this._category}\u0000${this._sort}\u0000${this._currentDir}`;
+    const index = this._index;
     const c = this._cache;
-    if (c && c.entries === this._entries && c.key === key) return c.list;
-    const lower = this._counts.lower;
-    const list = filtered(this._entries, { query: this._query, category: this._category, sort: this._sort, currentDir: this._currentDir }, (e) => lower.get(e) ?? '');
-    this._cache = { entries: this._entries, key, list };
+    if (c && c.index === index && c.key === key) return c.list;
+    const list = index.filtered({ query: this._query, category: this._category, sort: this._sort, currentDir: this._currentDir });
+    this._cache = { index, key, list };
     return list;
   }
 
-  private get _counts() {
-    if (this._countCache?.entries !== this._entries) {
-      this._countCache = {
-        entries: this._entries,
-        counts: countsOf(this._entries),
-        children: childCounts(this._entries),
-        lower: new Map(this._entries.map((e) => [e, searchName(e).toLowerCase()])),
-      };
-    }
-    return this._countCache;
+  /** The listing prepared for search, chips, counts and children (once per listing). */
+  private get _index(): EntryIndex {
+    if (this._indexCache?.entries !== this._entries) this._indexCache = new EntryIndex(this._entries);
+    return this._indexCache;
   }
 
   _countOf(cat: CatKey): number {
-    return this._counts.counts[cat];
+    return this._index.counts[cat];
   }
 
   _childCount(path: string): number {
-    return this._counts.children.get(path) ?? 0;
+    return this._index.children.get(path) ?? 0;
   }
 
   _childPath(e: Entry): string {

@@ -15,6 +15,7 @@ import {
   cutText,
   dateText,
   displayName,
+  EntryIndex,
   filtered,
   folderNameOf,
   panTo,
@@ -86,6 +87,22 @@ describe('visible entries', () => {
     f('deep.mp4', 'x/y', { size: 1 }),
     { kind: 'file', name: 'n.txt', dir: 'x' },
   ];
+
+  it('one prepared index answers a growing, shrinking and changing search as a fresh one does', () => {
+    const index = new EntryIndex(lib);
+    const steps: Array<Partial<FilterArgs>> = [
+      { query: 'T' },
+      { query: '.t' },
+      { query: '.tx', sort: 'size' },
+      { query: '.txt', sort: 'size' },
+      { query: '.t', category: 'doc' },
+      { query: 'ｄｅｅｐ' },
+      { query: 'p', sort: 'name' },
+      { query: '' },
+    ];
+    for (const step of steps) expect(titles(index.filtered(args(step)))).toEqual(titles(filtered(lib, args(step))));
+    expect(titles(index.filtered(args({ query: 'ＤＥＥＰ' })))).toEqual(['deep.mp4']);
+  });
 
   it('shows the open folder, folders first, in each sort', () => {
     expect(titles(filtered(lib, args()))).toEqual(['clip.mp4', 'x', 'a.txt', 'b.txt', 'B.txt']);

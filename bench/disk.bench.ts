@@ -23,8 +23,8 @@ import { median } from './lib';
 
 const FRAME_MS = 16.7;
 const OPEN_RATIO = 1.5;
-const ROUNDS = 12;
-const OPENS = 7;
+const ROUNDS = Number(process.env.DISK_ROUNDS ?? 12);
+const OPENS = Number(process.env.DISK_OPENS ?? 7);
 const BLANK_PATH = '/__bench/blank_disk';
 
 function seed(svc: DevService, ownerId: number, folders: number, files: number): void {
@@ -100,7 +100,7 @@ const TIMED = `async (act, want) => {
   }
   document.querySelector(want.sel).getBoundingClientRect();
   const t = performance.now() - t0;
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  await new Promise((r) => setTimeout(r, 40));
   return t;
 }`;
 
@@ -168,7 +168,9 @@ async function measure(svc: DevService, view: 'list' | 'grid') {
     const search: Samples = { app: [], blank: [] };
     const chip: Samples = { app: [], blank: [] };
     const dir: Samples = { app: [], blank: [] };
+    if (process.env.DISK_TRACE) console.error('opened', open);
     const step = async (s: Samples, kind: string, arg: string, act: string) => {
+      if (process.env.DISK_TRACE) console.error('step', kind, arg);
       const b = await blankAct(blank, kind, arg);
       s.blank.push(b.ms);
       s.app.push(await timed(app, act, { sel: SUMMARY, text: b.summary }));

@@ -114,7 +114,7 @@ export function CatBox(props: { name: string; size: number }) {
 
 const ROW_H = 64;
 const GRID_GAP = 8;
-const OVERSCAN = 6;
+const OVERSCAN = 2;
 
 const SORTS: ReadonlyArray<[SortKey, string]> = [
   ['time', '时间'],

@@ -1,6 +1,6 @@
 // The "网盘" tab by touch in Chromium against the development service:
 // browsing folders, search and chips, the grid kept across a reload;
-// uploads by the direct and the presigned route with their progress;
+// uploads by the presigned route (a picked file) and the direct route (bytes), with progress;
 // share with an expiry and the copied link; previews of a picture and a
 // text; a download played from the tasks sheet; a folder created and
 // deleted.
@@ -80,7 +80,7 @@ describe('net disk in Chromium', () => {
     await page.context().close();
   });
 
-  it('uploads a small file directly and a larger one presigned, with progress', async () => {
+  it('uploads a picked file presigned from the browser\'s own file, and bytes directly, with progress', async () => {
     const page = await netDisk();
     await tap(page, '[data-testid="nd-upload"]');
     const chooser = page.waitForEvent('filechooser');
@@ -88,19 +88,22 @@ describe('net disk in Chromium', () => {
     await (await chooser).setFiles({ name: 'hello.txt', mimeType: 'text/plain', buffer: Buffer.from('你好，网盘') });
     await toast(page, '上传完成');
     await row(page, 'hello.txt').waitFor();
-    expect(app.service.faults.requestsTo('/api/upload').length).toBe(1);
+    expect(app.service.faults.requestsTo('/api/upload/oss_done').length).toBe(1);
+    expect(app.service.faults.requestsTo('/api/upload').length).toBe(0);
+    const stored = app.service.state.disk.find((e) => e.title === 'hello.txt')?.asset;
+    expect(stored?.kind === 'bytes' ? Buffer.from(stored.bytes).toString() : '').toBe('你好，网盘');
 
-    app.service.faults.delay('/api/upload/oss_done', 1200, { times: 1 });
+    // A pick that comes as bytes goes directly.
+    app.service.faults.delay('/api/upload', 1200, { times: 1 });
     await page.evaluate(() => {
-      (window as unknown as { __ravuTestPicks: unknown[] }).__ravuTestPicks = [{ name: 'big.pdf', size: 3 * 1024 * 1024, withPath: true }];
+      (window as unknown as { __ravuTestPicks: unknown[] }).__ravuTestPicks = [{ name: 'big.pdf', size: 3 * 1024 * 1024 }];
     });
     await tap(page, '[data-testid="nd-upload"]');
     await tap(page, '[data-testid="nd-up-文档"]');
     await page.getByTestId('nd-upload-card').filter({ hasText: 'big.pdf' }).waitFor();
-    await page.getByTestId('nd-upload-line').filter({ hasText: '100% · 3.0 MB/3.0 MB' }).waitFor();
+    await page.getByTestId('nd-upload-line').filter({ hasText: '/3.0 MB' }).waitFor();
     await toast(page, '上传完成');
     await row(page, 'big.pdf').waitFor();
-    expect(app.service.faults.requestsTo('/api/upload/oss_done').length).toBe(1);
     expect(app.service.faults.requestsTo('/api/upload').length).toBe(1);
     await page.context().close();
   });
@@ -117,6 +120,13 @@ describe('net disk in Chromium', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.service.url}/?code=Vd9mX4pq`);
     const sent = app.service.faults.requestsTo('/api/links/share_expire');
     expect(sent.length).toBe(1);
+    // The browser has no share panel: the link is copied, and the message says so.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await row(page, '演示视频.mp4').getByTestId('nd-more').tap();
+    await tap(page, '[data-testid="nds-share"]');
+    await tap(page, '[data-testid="nd-share-panel"]');
+    await toast(page, '链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.service.url}/?code=Vd9mX4pq`);
 
     await row(page, '照片').locator('.nd-row-main').tap();
     await row(page, '2025').locator('.nd-row-main').tap();
@@ -129,6 +139,12 @@ describe('net disk in Chromium', () => {
     await row(page, '说明.txt').locator('.nd-row-main').tap();
     await page.getByTestId('nd-text-body').filter({ hasText: '文件库网盘里的一份说明。' }).waitFor();
     await tap(page, '[data-testid="nds-close"]');
+    // Another kind of file is handed over as a download named after the file.
+    await tap(page, '[data-testid="nd-search-clear"]');
+    await typeInto(page, '[data-testid="nd-search"]', '归档');
+    const download = page.waitForEvent('download');
+    await row(page, '归档.zip').locator('.nd-row-main').tap();
+    expect((await download).suggestedFilename()).toBe('归档.zip');
     await page.context().close();
   });
 

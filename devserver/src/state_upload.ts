@@ -133,10 +133,10 @@ export class UploadState {
     return createHmac('sha256', this._secret).update(`${method}\n${objectPath}\n${expires}`).digest('hex');
   }
 
-  /** A presigned PUT address query for "bucket/key". */
-  presignQuery(objectPath: string): string {
+  /** A presigned address query for "bucket/key" (a PUT), or for a download path (a GET). */
+  presignQuery(objectPath: string, method: 'PUT' | 'GET' = 'PUT'): string {
     const expires = Math.floor((this._state.now() + PRESIGN_MS) / 1000);
-    return `Expires=${expires}&Signature=${this._sign('PUT', objectPath, expires)}`;
+    return `Expires=${expires}&Signature=${this._sign(method, objectPath, expires)}`;
   }
 
   /** Whether a presigned address's signature holds and has not expired. */

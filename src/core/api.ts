@@ -273,17 +273,19 @@ export class Api implements ApiPort {
   }
 
   /**
-   * Downloads an address into a file with a client of its own (no cookies,
-   * no base address); only a 2xx status succeeds.
+   * Downloads an address into a file with a client of its own (no base
+   * address; cookies only with `session`, for the member's own files);
+   * only a 2xx status succeeds.
    */
   async download(
     url: string,
     filePath: string,
     onProgress?: (received: number, total: number) => void,
-    opts: { allowRedirect?: (url: string) => boolean } = {},
+    opts: { allowRedirect?: (url: string) => boolean; session?: boolean } = {},
   ): Promise<void> {
+    const headers = opts.session ? await (await this.client).cookieHeader(url) : undefined;
     const r = await platform().http.download(
-      { url, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS, onProgress, allowRedirect: opts.allowRedirect },
+      { url, headers, connectTimeoutMs: DOWNLOAD_CONNECT_TIMEOUT_MS, receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS, onProgress, allowRedirect: opts.allowRedirect },
       filePath,
     );
     if (r.status < 200 || r.status > 299) throw new HttpStatusError(r.status, url);
@@ -542,12 +544,12 @@ export class Api implements ApiPort {
 
   // ------------------------------------------------------------ uploads
 
-  uploadFile(name: string, bytes: Uint8Array, dir: string, onProgress?: up.UploadProgress | null): Promise<JsonMap | null> { return up.uploadFile(this, name, bytes, dir, onProgress); }
+  uploadFile(name: string, bytes: Uint8Array | Blob, dir: string, onProgress?: up.UploadProgress | null): Promise<JsonMap | null> { return up.uploadFile(this, name, bytes, dir, onProgress); }
   uploadFilePath(filePath: string, dir: string, name: string, onProgress?: up.UploadProgress | null): Promise<JsonMap | null> { return up.uploadFilePath(this, filePath, dir, name, onProgress); }
   ossSign(name: string, dir: string, size: number): Promise<JsonMap | null> { return up.ossSign(this, name, dir, size); }
-  ossPut(url: string, headers: JsonMap | null, filePath: string, opts: { onProgress?: up.UploadProgress | null } = {}): Promise<boolean> { return up.ossPut(this, url, headers, filePath, opts); }
+  ossPut(url: string, headers: JsonMap | null, file: string | Blob, opts: { onProgress?: up.UploadProgress | null } = {}): Promise<boolean> { return up.ossPut(this, url, headers, file, opts); }
   ossDone(key: string, name: string, size: number, dir: string): Promise<up.OssDoneResult> { return up.ossDone(this, key, name, size, dir); }
-  uploadOssSdk(filePath: string, name: string, size: number, dir: string, opts: up.OssSdkOptions = {}): Promise<ActResult> { return up.uploadOssSdk(this, filePath, name, size, dir, opts); }
+  uploadOssSdk(file: string | Blob, name: string, size: number, dir: string, opts: up.OssSdkOptions = {}): Promise<ActResult> { return up.uploadOssSdk(this, file, name, size, dir, opts); }
 }
 
 function captchaHeader(captcha: string): Record<string, string> | undefined {

@@ -6,7 +6,7 @@
 // other body stays text).
 
 import { USER_AGENT } from '../platform/app_info';
-import type { CookieJar, HttpMethod, HttpResponse, HttpTransport, JsonDecoder } from '../platform/types';
+import type { CookieJar, HttpBody, HttpMethod, HttpResponse, HttpTransport, JsonDecoder } from '../platform/types';
 import { queryForm, type FormFields } from './api_forms';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -30,7 +30,7 @@ export type ApiBody =
   /** Any value, sent as JSON. */
   | { json: unknown }
   /** Raw bytes or a file streamed from disk. */
-  | { bytes: Uint8Array | { filePath: string }; contentType: string };
+  | { bytes: Uint8Array | Blob | { filePath: string }; contentType: string };
 
 export interface ApiRequestOptions {
   method?: HttpMethod;
@@ -128,6 +128,14 @@ export class ApiClient {
     return this.request(path, { ...opts, method: 'POST' });
   }
 
+  /** The Cookie header the client sends to an address; none where the platform sends its own. */
+  async cookieHeader(url: string): Promise<Record<string, string>> {
+    const jar = this.cookies;
+    if (jar === null || this._opts.transport.managesCookies) return {};
+    const cookies = await jar.load(url);
+    return cookies.length ? { Cookie: cookies.map((c) => `${c.name}=${c.value}`).join('; ') } : {};
+  }
+
   async request(path: string, opts: ApiRequestOptions = {}): Promise<ApiReply> {
     // The sign-in the request is made under, before any wait.
     const epoch = this.sessionEpoch();
@@ -139,10 +147,7 @@ export class ApiClient {
 
     const jar = this.cookies;
     const ownCookies = jar !== null && !transport.managesCookies;
-    if (ownCookies && !hasHeader(headers, 'cookie')) {
-      const cookies = await jar.load(url);
-      if (cookies.length) headers['Cookie'] = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-    }
+    if (ownCookies && !hasHeader(headers, 'cookie')) Object.assign(headers, await this.cookieHeader(url));
 
     let res: HttpResponse;
     try {
@@ -216,7 +221,7 @@ export class ApiClient {
   }
 }
 
-function encodeBody(body: ApiBody | undefined, headers: Record<string, string>): string | Uint8Array | { filePath: string } | undefined {
+function encodeBody(body: ApiBody | undefined, headers: Record<string, string>): HttpBody | undefined {
   if (body === undefined) return undefined;
   const type = (t: string) => {
     if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = t;

@@ -80,6 +80,33 @@ describe('direct upload', () => {
   });
 });
 
+describe('a picked file without a path (a Blob)', () => {
+  it('is the body of the direct and presigned uploads and goes to the resumable client in slices, resuming', async () => {
+    const data = bytesOf(200_000, 11);
+    const progress: number[] = [];
+    expect(await Api.I.uploadFile('块.bin', new Blob([data]), '', (s) => progress.push(s))).toMatchObject({ ok: true, size: 200_000 });
+    expect(w.sent('/api/upload').at(-1)!.headers['content-length']).toBe('200000');
+    expect(progress.at(-1)).toBe(200_000);
+    expect(sameBytes(storedBytes('块.bin'), data)).toBe(true);
+
+    const sign = (await Api.I.ossSign('签.bin', '', data.length))!;
+    expect(await Api.I.ossPut(String(sign.url), sign.headers as Record<string, unknown>, new Blob([data]))).toBe(true);
+    expect((await Api.I.ossDone(String(sign.key), String(sign.name), data.length, '')).ok).toBe(true);
+    expect(sameBytes(storedBytes('签.bin'), data)).toBe(true);
+
+    w.plat.native.ossPartSize = 64 * 1024;
+    const big = new File([bytesOf(RESUMABLE_MIN + 1, 17)], '大.mp4', { lastModified: 1_700_000_000_000 });
+    w.svc.faults.status(/^\/oss\/.*partNumber=10&/, 500, { times: 1 });
+    expect((await Api.I.uploadOssSdk(big, '大.mp4', big.size, '')).ok).toBe(false);
+    const before = partBytes(w);
+    // The same file picked again resumes from its checkpoint.
+    const again = new File([bytesOf(RESUMABLE_MIN + 1, 17)], '大.mp4', { lastModified: 1_700_000_000_000 });
+    expect(await Api.I.uploadOssSdk(again, '大.mp4', again.size, '')).toEqual({ msg: '', ok: true });
+    expect(partBytes(w) - before).toBe(big.size - 9 * 64 * 1024);
+    expect(sameBytes(storedBytes('大.mp4'), bytesOf(RESUMABLE_MIN + 1, 17))).toBe(true);
+  });
+});
+
 describe('presigned upload', () => {
   it('signs, PUTs to the store on its own origin without the session cookie, and completes', async () => {
     const data = bytesOf(300_000);

@@ -3,9 +3,15 @@
 // resumable upload of the native object-storage client with temporary
 // credentials; plus the raw upload of a log file. Credentials and signed
 // addresses never reach a log line or an error text.
+//
+// A file is a path of the app's files or, where the platform keeps a picked
+// file without a path (a browser's `File`), a Blob: it is the body of the
+// direct and presigned uploads as it is and goes to the resumable client in
+// slices, so no route reads it whole.
 
 import { platform } from '../platform';
 import { NativeError } from '../platform/native_side';
+import { blobModifiedMs } from '../platform/oss_multipart';
 import type { ActResult } from './api_common';
 import type { ApiPort } from './api_port';
 import { HttpStatusError, type ApiReply } from './api_http';
@@ -60,7 +66,7 @@ function scrubbed(e: unknown, secrets: string[]): unknown {
   return out;
 }
 
-async function postRaw(api: ApiPort, name: string, dir: string, body: Uint8Array | { filePath: string }, size: number, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
+async function postRaw(api: ApiPort, name: string, dir: string, body: Uint8Array | Blob | { filePath: string }, size: number, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
   const client = await api.client;
   const query: Array<[string, string]> = [['name', name]];
   if (dir !== '') query.push(['dir', dir]);
@@ -73,9 +79,10 @@ async function postRaw(api: ApiPort, name: string, dir: string, body: Uint8Array
   return replyMap(r);
 }
 
-/** The direct upload of bytes (sent in slices of at most 64 KiB, with progress). */
-export async function uploadFile(api: ApiPort, name: string, bytes: Uint8Array, dir: string, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
-  return postRaw(api, name, dir, bytes, bytes.length, onProgress ?? (() => {}));
+/** The direct upload of bytes or of a Blob (streamed, with progress). */
+export async function uploadFile(api: ApiPort, name: string, bytes: Uint8Array | Blob, dir: string, onProgress?: UploadProgress | null): Promise<JsonMap | null> {
+  const size = bytes instanceof Blob ? bytes.size : bytes.length;
+  return postRaw(api, name, dir, bytes, size, onProgress ?? (() => {}));
 }
 
 /** The direct upload of a file streamed from disk; a small file gets one more attempt from memory. */
@@ -102,10 +109,17 @@ export async function ossSign(api: ApiPort, name: string, dir: string, size: num
   return replyMap(r);
 }
 
-/** The PUT of a file to a presigned address; true when the store answered 2xx. */
-export async function ossPut(api: ApiPort, url: string, headers: JsonMap | null, filePath: string, opts: { onProgress?: UploadProgress | null } = {}): Promise<boolean> {
-  const st = await platform().files.stat(filePath);
+/** The size of a file given by its path or as a Blob; a missing file fails. */
+async function sizeOfFile(file: string | Blob): Promise<number> {
+  if (file instanceof Blob) return file.size;
+  const st = await platform().files.stat(file);
   if (!st || st.isDir) throw new Error('文件不存在');
+  return st.size;
+}
+
+/** The PUT of a file (a path or a Blob) to a presigned address; true when the store answered 2xx. */
+export async function ossPut(api: ApiPort, url: string, headers: JsonMap | null, file: string | Blob, opts: { onProgress?: UploadProgress | null } = {}): Promise<boolean> {
+  const size = await sizeOfFile(file);
   const h: Record<string, string> = {};
   let contentType = OCTET;
   for (const [k, v] of Object.entries(headers ?? {})) {
@@ -113,13 +127,13 @@ export async function ossPut(api: ApiPort, url: string, headers: JsonMap | null,
     if (k.toLowerCase() === 'content-type') contentType = textOf(v) ?? OCTET;
     else h[k] = textOf(v) ?? '';
   }
-  h['Content-Length'] = String(st.size);
+  h['Content-Length'] = String(size);
   const client = await api.client;
   try {
     const r = await client.request(url, {
       method: 'PUT',
       headers: h,
-      body: { bytes: { filePath }, contentType },
+      body: { bytes: file instanceof Blob ? file : { filePath: file }, contentType },
       onSendProgress: opts.onProgress ?? undefined,
       authCheck: false,
     });
@@ -157,14 +171,16 @@ export function stableHash(s: string): string {
 
 /**
  * The checkpoint file of a resumable upload: the same file (path, size,
- * modification time) to the same object key gives the same path in every
- * run; any other file or key gets a path of its own.
+ * modification time; a picked Blob has no path) to the same object key
+ * gives the same path in every run; any other file or key gets a path of
+ * its own.
  */
-export async function checkpointPath(name: string, filePath: string, size: number, key: string): Promise<string> {
+export async function checkpointPath(name: string, file: string | Blob, size: number, key: string): Promise<string> {
   const files = platform().files;
   const dirs = await files.dirs();
-  const st = await files.stat(filePath).catch(() => null);
-  const mtime = st ? Math.trunc(st.modifiedMs) : 0;
+  const filePath = file instanceof Blob ? '' : file;
+  const st = file instanceof Blob ? null : await files.stat(file).catch(() => null);
+  const mtime = file instanceof Blob ? blobModifiedMs(file) : st ? Math.trunc(st.modifiedMs) : 0;
   return `${dirs.temp}/oss_ckpt/${stableHash([name, filePath, size, mtime, key].join('\n'))}_${size}.ckpt`;
 }
 
@@ -173,8 +189,8 @@ export interface OssSdkOptions {
   onProgress?: UploadProgress | null;
 }
 
-/** The resumable route: credentials, the native upload, then the completion report. */
-export async function uploadOssSdk(api: ApiPort, filePath: string, name: string, size: number, dir: string, opts: OssSdkOptions = {}): Promise<ActResult> {
+/** The resumable route: credentials, the native upload (of a path, or of a picked Blob in slices), then the completion report. */
+export async function uploadOssSdk(api: ApiPort, file: string | Blob, name: string, size: number, dir: string, opts: OssSdkOptions = {}): Promise<ActResult> {
   const client = await api.client;
   const r = await client.post('/api/upload/sts', { body: { formMap: [['name', name], ['size', String(Math.trunc(size))]] } });
   const sts = replyMap(r);
@@ -184,7 +200,7 @@ export async function uploadOssSdk(api: ApiPort, filePath: string, name: string,
   const secret = textOf(sts.access_key_secret) ?? '';
   const token = textOf(sts.security_token) ?? '';
   const keyId = textOf(sts.access_key_id) ?? '';
-  const ckpt = await checkpointPath(name, filePath, size, key);
+  const ckpt = await checkpointPath(name, file, size, key);
   const release = api._ossTake(key, opts.onProgress ?? null);
   let answer;
   try {
@@ -195,7 +211,8 @@ export async function uploadOssSdk(api: ApiPort, filePath: string, name: string,
       accessKeySecret: secret,
       securityToken: token,
       key,
-      filePath,
+      filePath: file instanceof Blob ? '' : file,
+      ...(file instanceof Blob ? { blob: file } : {}),
       checkpointPath: ckpt,
     });
   } catch (e) {

@@ -35,7 +35,13 @@ export interface OssUploadArgs {
   accessKeySecret: string;
   securityToken: string;
   key: string;
+  /** The file's path; empty when `blob` carries the file. */
   filePath: string;
+  /**
+   * A picked file without a path (a browser's `File`), read in slices. Only
+   * the stand-ins of the native side take it; Android's picker gives paths.
+   */
+  blob?: Blob;
   /** Kept after a finished upload, marked complete; the caller removes it once its completion report is accepted. */
   checkpointPath: string;
 }
@@ -85,8 +91,12 @@ export interface NativeSide {
     setProgressHandler(handler: ((cur: number, total: number, key?: string) => void) | null): void;
   };
   share: {
-    /** "shareLink": true when the share panel opened. */
-    shareLink(args: ShareLinkArgs): Promise<boolean>;
+    /**
+     * "shareLink": true when the share panel opened. Where there is no
+     * share panel (a browser) the stand-in puts the link on the clipboard
+     * and answers 'copied'.
+     */
+    shareLink(args: ShareLinkArgs): Promise<boolean | 'copied'>;
     /** "collectLogs": the path of a log file to upload, or null. */
     collectLogs(): Promise<string | null>;
   };

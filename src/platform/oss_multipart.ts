@@ -12,8 +12,21 @@
 
 import { NativeError, type OssUploadArgs, type OssUploadResult } from './native_side';
 
-/** Bytes per part. */
+/** A picked Blob's modification time (a `File` has one), else 0. */
+export function blobModifiedMs(b: Blob): number {
+  const t = (b as { lastModified?: unknown }).lastModified;
+  return typeof t === 'number' && Number.isFinite(t) ? Math.trunc(t) : 0;
+}
+
+/** Bytes per part, at least. */
 export const OSS_PART_SIZE = 1024 * 1024;
+/** Parts per upload, at most: a larger file takes larger parts (whole multiples of the least size). */
+export const OSS_MAX_PARTS = 500;
+
+/** The part size of a file: the least size, or the multiple of it that keeps the parts within their number. */
+export function partSizeOf(size: number, least: number): number {
+  return Math.max(1, Math.ceil(size / (least * OSS_MAX_PARTS))) * least;
+}
 
 const TOKEN_HEADER = 'x-oss-security-token';
 
@@ -69,9 +82,11 @@ export async function ossMultipartUpload(
   partSize = OSS_PART_SIZE,
 ): Promise<OssUploadResult> {
   const url = objectUrl(a);
-  const st = await io.stat(a.filePath);
+  const blob = a.blob;
+  const st = blob ? { size: blob.size, modifiedMs: blobModifiedMs(blob) } : await io.stat(a.filePath);
   if (!st) throw new NativeError('FILE_NOT_FOUND', 'the file to upload does not exist');
   const { size, modifiedMs } = st;
+  partSize = partSizeOf(size, partSize);
   const count = Math.ceil(size / partSize);
   const headers = { [TOKEN_HEADER]: a.securityToken };
 
@@ -135,7 +150,8 @@ export async function ossMultipartUpload(
   for (let n = 1; n <= count; n++) {
     if (done.has(n)) continue;
     const start = (n - 1) * partSize;
-    const body = await io.slice(a.filePath, start, Math.min(size, start + partSize));
+    const end = Math.min(size, start + partSize);
+    const body = blob ? blob.slice(start, end) : await io.slice(a.filePath, start, end);
     const res = await call(`partNumber=${n}&uploadId=${encodeURIComponent(cp.uploadId)}`, { method: 'PUT', body });
     if (!res.ok) throw await failure(res, `part ${n}`);
     await res.body?.cancel().catch(() => undefined);

@@ -27,8 +27,12 @@ export interface Prefs {
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD';
 
-/** A request body: text, raw bytes, or a file of the app's file system streamed from disk. */
-export type HttpBody = string | Uint8Array | { filePath: string };
+/**
+ * A request body: text, raw bytes, a file of the app's file system streamed
+ * from disk, or a Blob (a file the member picked in a browser) streamed
+ * from where the platform keeps it.
+ */
+export type HttpBody = string | Uint8Array | Blob | { filePath: string };
 
 export interface HttpRequest {
   method: HttpMethod;
@@ -293,8 +297,12 @@ export interface Device {
 export interface Launcher {
   /** Opens an address in an outside application; answers whether it opened. */
   openUrl(url: string): Promise<boolean>;
-  /** Opens one of the app's files with the application for its type; answers whether one opened. */
-  openFile(path: string, mimeType: string): Promise<boolean>;
+  /**
+   * Opens one of the app's files with the application for its type; answers
+   * whether one opened. `name` is the file's name for the member where the
+   * platform hands over a copy (a browser's download), else the path's last part.
+   */
+  openFile(path: string, mimeType: string, name?: string): Promise<boolean>;
 }
 
 /** Decodes JSON text away from the UI thread (large replies). */
@@ -388,6 +396,11 @@ export interface PickedFile {
   size: number;
   path: string | null;
   bytes: Uint8Array | null;
+  /**
+   * The file as the platform keeps it where it has no path (a browser's
+   * `File`): sent from there in slices, never read whole.
+   */
+  blob?: Blob | null;
 }
 
 /** The phone's file picker for one file, handed over as it is (never recompressed). */

@@ -62,6 +62,24 @@ describe('media paths', () => {
     expect((await fetch(`${svc.url}/cimg/chat1.jpg`, { headers: { cookie: await signIn(svc, 'limited') } })).status).toBe(403);
   });
 
+  it('serves net-disk files to their owner only; the library stays open to the players', async () => {
+    const file = svc.state.disk.find((e) => e.kind === 'file' && e.title === '说明.txt')!;
+    expect((await fetch(svc.url + file.url)).status).toBe(401);
+    const owner = svc.state.users.get(file.ownerId)!.account as 'member';
+    const mine = await fetch(svc.url + file.url, { headers: { cookie: await signIn(svc, owner) } });
+    expect(mine.status).toBe(200);
+    expect(await mine.text()).toContain('文件库网盘');
+    for (const other of ['limited', 'admin'] as const) {
+      expect((await fetch(svc.url + file.url, { headers: { cookie: await signIn(svc, other) } })).status).toBe(403);
+    }
+    // A signed address is the store's own, for a redirect: it needs no session.
+    const path = decodeURIComponent(file.url);
+    expect((await fetch(`${svc.url}${file.url}?${svc.state.uploads.presignQuery(path, 'GET')}`)).status).toBe(200);
+    expect((await fetch(`${svc.url}${file.url}?${svc.state.uploads.presignQuery(path, 'PUT')}`)).status).toBe(401);
+    const cover = svc.state.library.find((i) => i.thumbnail.startsWith('/v/'))!;
+    expect((await fetch(svc.url + cover.thumbnail)).status).toBe(200);
+  });
+
   it('serves avatars to signed-in members only, 404 without one', async () => {
     expect((await fetch(`${svc.url}/api/avatar/2.jpg`)).status).toBe(401);
     const cookie = await signIn(svc, 'limited');

@@ -4,7 +4,7 @@
 // redirect to the object store's origin).
 
 import { randomBytes } from 'node:crypto';
-import { fail, formBody, ok, requestPath, userOf, type Ctx, type RouteModule } from '../http';
+import { fail, formBody, NO_PERMISSION, NOT_SIGNED_IN, ok, requestPath, userOf, type Ctx, type RouteModule } from '../http';
 import { OSS_BUCKET, UPLOAD_TEXT } from '../state_upload';
 import { diskEntryJson } from './disk';
 
@@ -94,13 +94,28 @@ export const uploadRoutes: RouteModule = {
       });
     });
 
+    // A member's files are read with that member's session only, or through
+    // an address the service signed (the redirect to the object store below).
+    app.get('/v/disk/*', async (c, next) => {
+      const p = requestPath(c);
+      if (p === null) return c.notFound();
+      const owner = /^\/v\/disk\/u(\d+)\//.exec(p)?.[1];
+      const signed = up.validSignature('GET', p, c.req.query('Expires'), c.req.query('Signature'));
+      if (!signed) {
+        const u = c.get('user');
+        if (!u) return fail(c, 401, NOT_SIGNED_IN);
+        if (owner === undefined || String(u.id) !== owner) return fail(c, 403, NO_PERMISSION);
+      }
+      await next();
+    });
+
     // Test switches of net-disk downloads; without them the media route answers.
     app.get('/v/disk/*', async (c, next) => {
       const p = requestPath(c);
       if (p === null) return next();
       const origin = ossOrigin(c, up.ossOrigin);
       if (up.redirectDownloads && new URL(c.req.url).origin !== origin) {
-        return c.redirect(`${origin}${new URL(c.req.url).pathname}`, 302);
+        return c.redirect(`${origin}${new URL(c.req.url).pathname}?${up.presignQuery(p, 'GET')}`, 302);
       }
       const cut = up.breakAfter.get(p);
       const asset = state.media.get(p);

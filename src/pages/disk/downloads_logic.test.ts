@@ -15,9 +15,12 @@ import {
   cutText,
   dateText,
   displayName,
+  EntryIndex,
   filtered,
   folderNameOf,
+  panTo,
   parentPath,
+  pinchTo,
   planTitle,
   playsLocally,
   previewKind,
@@ -84,6 +87,22 @@ describe('visible entries', () => {
     f('deep.mp4', 'x/y', { size: 1 }),
     { kind: 'file', name: 'n.txt', dir: 'x' },
   ];
+
+  it('one prepared index answers a growing, shrinking and changing search as a fresh one does', () => {
+    const index = new EntryIndex(lib);
+    const steps: Array<Partial<FilterArgs>> = [
+      { query: 'T' },
+      { query: '.t' },
+      { query: '.tx', sort: 'size' },
+      { query: '.txt', sort: 'size' },
+      { query: '.t', category: 'doc' },
+      { query: 'ｄｅｅｐ' },
+      { query: 'p', sort: 'name' },
+      { query: '' },
+    ];
+    for (const step of steps) expect(titles(index.filtered(args(step)))).toEqual(titles(filtered(lib, args(step))));
+    expect(titles(index.filtered(args({ query: 'ＤＥＥＰ' })))).toEqual(['deep.mp4']);
+  });
 
   it('shows the open folder, folders first, in each sort', () => {
     expect(titles(filtered(lib, args()))).toEqual(['clip.mp4', 'x', 'a.txt', 'b.txt', 'B.txt']);
@@ -212,6 +231,19 @@ describe('preview', () => {
     expect(cutText('a'.repeat(200_000))).toBe('a'.repeat(200_000));
     expect(cutText('a'.repeat(200_001))).toBe('a'.repeat(200_000) + '\n\n…(过长已截断)');
     expect(safeFileName('a:b?.pdf')).toBe('a_b_.pdf');
+  });
+
+  it('the picture recentres at or below 1× and moves again after the next zoom', () => {
+    let t = pinchTo({ scale: 1, x: 0, y: 0 }, 2.5);
+    t = panTo(t, 120, -40);
+    expect(t).toEqual({ scale: 2.5, x: 120, y: -40 });
+    t = pinchTo(t, 0.9);
+    expect(t).toEqual({ scale: 0.9, x: 0, y: 0 });
+    expect(panTo(t, 50, 50)).toBe(t);
+    t = panTo(pinchTo(t, 9), 30, 10);
+    expect(t).toEqual({ scale: 5, x: 30, y: 10 });
+    expect(pinchTo(t, 0.1)).toEqual({ scale: 0.8, x: 0, y: 0 });
+    expect(pinchTo(t, 1)).toEqual({ scale: 1, x: 0, y: 0 });
   });
 });
 

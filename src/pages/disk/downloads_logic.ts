@@ -6,6 +6,7 @@
 // badge and order.
 
 import { VideoItem } from '../../models/models';
+import { searchKey } from '../../models/search_key';
 import { DlStatus, type DlTask } from '../../core/downloader';
 
 /** One entry of the service's library list, as it came. */
@@ -111,36 +112,112 @@ export interface FilterArgs {
 
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** The visible entries in their order; `lowerName` may give the lower-cased search names from a cache. */
-export function filtered(entries: readonly Entry[], f: FilterArgs, lowerName: (e: Entry) => string = (e) => searchName(e).toLowerCase()): Entry[] {
-  const q = f.query.trim().toLowerCase();
-  const kept = entries.filter((e) => {
-    const place = q === '' ? dirOf(e) === f.currentDir : lowerName(e).includes(q);
-    if (!place) return false;
-    return isFolder(e) || f.category === 'all' || catKeyOf(searchName(e)) === f.category;
-  });
-  const cmp = (a: Entry, b: Entry): number => {
-    const fa = isFolder(a);
-    if (fa !== isFolder(b)) return fa ? -1 : 1;
-    if (f.sort === 'size') return sizeOf(b) - sizeOf(a);
-    if (f.sort === 'name') return byCode(titleOf(a), titleOf(b));
-    return byCode(text(b.added_at), text(a.added_at));
-  };
-  return kept.sort(cmp);
+/**
+ * A listing prepared once for the screen: each entry's search key (folded
+ * by `searchKey`), category, folder and place, the chip counts, the number
+ * of children of each path, and per sort the whole order and each folder's
+ * part of it. Filtering then walks an order already sorted and keeps what
+ * matches, so a keystroke or a chip costs one cheap pass and no sort.
+ */
+export class EntryIndex {
+  private readonly _keys: string[];
+  private readonly _cats: CatKey[];
+  private readonly _folder: boolean[];
+  private readonly _dirs: string[];
+  readonly counts: Record<CatKey, number>;
+  readonly children: Map<string, number>;
+  private readonly _orders = new Map<SortKey, { all: Int32Array; byDir: Map<string, number[]> }>();
+  /** The last search: its key and what it kept, for narrowing while the query grows. */
+  private _last: { sort: SortKey; key: string; hits: number[] } | null = null;
+
+  constructor(readonly entries: readonly Entry[]) {
+    const n = entries.length;
+    this._keys = new Array<string>(n);
+    this._cats = new Array<CatKey>(n);
+    this._folder = new Array<boolean>(n);
+    this._dirs = new Array<string>(n);
+    this.counts = { all: n, video: 0, image: 0, audio: 0, doc: 0, zip: 0, app: 0, other: 0 };
+    this.children = new Map();
+    for (let i = 0; i < n; i++) {
+      const e = entries[i];
+      const name = searchName(e);
+      const cat = catKeyOf(name);
+      const dir = dirOf(e);
+      this._keys[i] = searchKey(name);
+      this._cats[i] = cat;
+      this._folder[i] = isFolder(e);
+      this._dirs[i] = dir;
+      this.counts[cat]++;
+      this.children.set(dir, (this.children.get(dir) ?? 0) + 1);
+    }
+  }
+
+  private _order(sort: SortKey): { all: Int32Array; byDir: Map<string, number[]> } {
+    let o = this._orders.get(sort);
+    if (!o) {
+      const es = this.entries;
+      const folder = this._folder;
+      const key: Array<string | number> =
+        sort === 'size' ? es.map(sizeOf) : sort === 'name' ? es.map(titleOf) : es.map((e) => text(e.added_at));
+      const all = Int32Array.from(es.keys());
+      all.sort((a, b) => {
+        if (folder[a] !== folder[b]) return folder[a] ? -1 : 1;
+        if (sort === 'size') return (key[b] as number) - (key[a] as number);
+        if (sort === 'name') return byCode(key[a] as string, key[b] as string);
+        return byCode(key[b] as string, key[a] as string);
+      });
+      const byDir = new Map<string, number[]>();
+      for (const i of all) {
+        const list = byDir.get(this._dirs[i]);
+        if (list) list.push(i);
+        else byDir.set(this._dirs[i], [i]);
+      }
+      o = { all, byDir };
+      this._orders.set(sort, o);
+    }
+    return o;
+  }
+
+  /** The visible entries in their order. */
+  filtered(f: FilterArgs): Entry[] {
+    const q = searchKey(f.query).trim();
+    const { category } = f;
+    const folder = this._folder;
+    const cats = this._cats;
+    const passes = (i: number) => category === 'all' || folder[i] || cats[i] === category;
+    const out: Entry[] = [];
+    if (q === '') {
+      for (const i of this._order(f.sort).byDir.get(f.currentDir) ?? []) if (passes(i)) out.push(this.entries[i]);
+      return out;
+    }
+    // A query that holds the last one can only keep what that one kept.
+    const last = this._last;
+    const from: ArrayLike<number> = last && last.sort === f.sort && q.includes(last.key) ? last.hits : this._order(f.sort).all;
+    const keys = this._keys;
+    const hits: number[] = [];
+    for (let j = 0; j < from.length; j++) {
+      const i = from[j];
+      if (keys[i].includes(q)) hits.push(i);
+    }
+    this._last = { sort: f.sort, key: q, hits };
+    for (const i of hits) if (passes(i)) out.push(this.entries[i]);
+    return out;
+  }
+}
+
+/** The visible entries in their order. */
+export function filtered(entries: readonly Entry[], f: FilterArgs): Entry[] {
+  return new EntryIndex(entries).filtered(f);
 }
 
 /** Every chip's count: "全部" counts all entries, the others the entries of their category anywhere (folders too). */
 export function countsOf(entries: readonly Entry[]): Record<CatKey, number> {
-  const out: Record<CatKey, number> = { all: entries.length, video: 0, image: 0, audio: 0, doc: 0, zip: 0, app: 0, other: 0 };
-  for (const e of entries) out[catKeyOf(searchName(e))]++;
-  return out;
+  return new EntryIndex(entries).counts;
 }
 
 /** The number of entries directly in each path. */
 export function childCounts(entries: readonly Entry[]): Map<string, number> {
-  const m = new Map<string, number>();
-  for (const e of entries) m.set(dirOf(e), (m.get(dirOf(e)) ?? 0) + 1);
-  return m;
+  return new EntryIndex(entries).children;
 }
 
 /** `added_at` with "T" as a blank, cut before its second ":". */
@@ -355,4 +432,25 @@ export function mimeOf(name: string): string {
     mp3: 'audio/mpeg',
   };
   return m[x] ?? 'application/octet-stream';
+}
+
+/** The picture viewer's zoom and shift. */
+export interface ViewTransform {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+export const VIEW_MIN_SCALE = 0.8;
+export const VIEW_MAX_SCALE = 5;
+
+/** A pinch to a new scale (kept within 0.8–5×); at or below 1× the picture is centred again. */
+export function pinchTo(t: ViewTransform, scale: number): ViewTransform {
+  const s = Math.min(VIEW_MAX_SCALE, Math.max(VIEW_MIN_SCALE, scale));
+  return s <= 1 ? { scale: s, x: 0, y: 0 } : { ...t, scale: s };
+}
+
+/** A drag to a new shift: only a zoomed picture moves. */
+export function panTo(t: ViewTransform, x: number, y: number): ViewTransform {
+  return t.scale > 1 ? { ...t, x, y } : t;
 }

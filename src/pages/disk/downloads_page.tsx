@@ -114,7 +114,7 @@ export function CatBox(props: { name: string; size: number }) {
 
 const ROW_H = 64;
 const GRID_GAP = 8;
-const OVERSCAN = 6;
+const OVERSCAN = 2;
 
 const SORTS: ReadonlyArray<[SortKey, string]> = [
   ['time', '时间'],
@@ -434,7 +434,7 @@ export function DownloadsPage(props: { pushed?: boolean }) {
             {s._uploads.busy ? <UploadCard s={s} /> : null}
             <BackupDiskCard />
             {s._loading ? (
-              <div className="nd-spin">
+              <div className="nd-spin" data-testid="nd-loading">
                 <span className="nd-spinner" />
               </div>
             ) : list.length > 0 ? (

@@ -10,6 +10,8 @@ import { apiWorld, type ApiWorld } from '../../core/api_testing';
 import { Config } from '../../core/config';
 import { sweepPreviewCopies } from '../../core/preview_copies';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
+import { NavController } from '../../ui/nav_controller';
+import { backupSnack } from '../backup/backup_texts';
 import type { NodePlatform } from '../../platform/node';
 import { childPath, idOf, titleOf, type Entry } from './downloads_logic';
 import { DownloadsPageState } from './downloads_page_state';
@@ -94,6 +96,43 @@ describe('loads', () => {
 });
 
 describe('photo backup', () => {
+  it('keeps the first spinner through a finished run\'s notice that comes before the rights', async () => {
+    const backup = BackupService.I;
+    backup.phase = BackupPhase.done;
+    backup.lastAt = 1_700_000_000_000;
+    w.svc.faults.delay('/api/links.json', 300, { times: 1 });
+    const s = new DownloadsPageState({}, nav);
+    screens.push(s);
+    s.mount();
+    // The backup's load notifies before the screen has read the rights.
+    backup.notifyListeners();
+    expect(s._loading).toBe(true);
+    await vi.waitFor(() => expect(s._loading).toBe(false));
+    expect(s._entries.length).toBeGreaterThan(0);
+  });
+
+  it('hands the folder to the net disk on top, not to the hidden tab', async () => {
+    const tab = await screen();
+    const pushed = await screen();
+    BackupService.I.requestOpenBackupDir();
+    expect(pushed._currentDir).toBe('手机备份');
+    expect(tab._currentDir).toBe('');
+    pushed.unmount();
+    BackupService.I.requestOpenBackupDir();
+    expect(tab._currentDir).toBe('手机备份');
+  });
+
+  it('without the files right the upload sheet\'s backup row says why and opens nothing', async () => {
+    await w.signIn('limited');
+    await Api.I.me({ force: true });
+    const s = await screen();
+    nav.answer('_UploadSheet', { action: 'backup' });
+    await s._openUploadSheet();
+    expect(routes('sheet').at(-1)?.args).toMatchObject({ canBackup: false });
+    expect(routes('push').some((c) => c.page === 'BackupPage')).toBe(false);
+    expect(nav.toasts.at(-1)).toBe(DISK_TEXT.backupNoRight);
+  });
+
   it('opens the folder the backup page hands over, and reloads once per finished run', async () => {
     const s = await screen();
     const backup = BackupService.I;
@@ -213,6 +252,27 @@ describe('share', () => {
     await s._shareDialog(byTitle(s, '演示视频.mp4'));
     expect(w.sent('/api/links/share_expire').length).toBe(0);
     expect(plat().native.calls.some((c) => c.method === 'share.shareLink')).toBe(true);
+    // A browser has no share panel: its stand-in copied the link, and says so.
+    plat().native.scriptOnce('share.shareLink', { value: 'copied' });
+    nav.answer('_ShareDialog', { action: 'panel' });
+    await s._shareDialog(byTitle(s, '演示视频.mp4'));
+    expect(nav.toasts.at(-1)).toBe(DISK_TEXT.panelCopied);
+  });
+
+  it('messages wait behind the one showing, the backup page\'s too', async () => {
+    const c = new NavController('DownloadsPage');
+    const s = new DownloadsPageState({}, c.entries[0].nav);
+    screens.push(s);
+    s.mount();
+    backupSnack(c.entries[0].nav, '今日备份完成 · 共 3 张');
+    await s._shareDialog({ id: 'x', title: 'a' });
+    s._shareSelected();
+    const shown: string[] = [];
+    while (c.toastState) {
+      shown.push(c.toastState.text);
+      c.toastDone(c.toastState.id);
+    }
+    expect(shown).toEqual(['今日备份完成 · 共 3 张', DISK_TEXT.noShare, DISK_TEXT.shareOne]);
   });
 });
 
@@ -230,6 +290,7 @@ describe('preview', () => {
     await s._previewFile(byTitle(s, '归档.zip'));
     const opened = plat().launcher.openedFiles.at(-1)!;
     expect(opened.path.endsWith('/preview_归档.zip')).toBe(true);
+    expect(opened.name).toBe('归档.zip');
 
     const gone = { ...byTitle(s, '说明.txt'), url: '/v/disk/none/missing.txt' };
     await s._previewFile(gone);
@@ -293,6 +354,22 @@ describe('upload routes', () => {
     plat().filePicker.answer({ name: 'even.mp4', size: 8 * 1024 * 1024, path: even, bytes: null });
     await s._pickAndUpload(null, 'video');
     expect(upPaths()[0]).toBe('/api/upload/oss_sign');
+  });
+
+  it('a picked Blob (a browser\'s file) goes resumable above 8 MiB and presigned below, never direct', async () => {
+    const s = await screen();
+    const big = new Blob([new Uint8Array(9 * 1024 * 1024).fill(7)]);
+    plat().filePicker.answer({ name: 'clip.mp4', size: big.size, path: null, bytes: null, blob: big });
+    await s._pickAndUpload(null, 'video');
+    expect(upPaths()).toEqual(['/api/upload/sts', '/api/upload/oss_done']);
+    expect(nav.toasts.at(-1)).toBe(DISK_TEXT.uploaded);
+    w.svc.faults.log.length = 0;
+    const small = new Blob([new Uint8Array(5000).fill(3)]);
+    plat().filePicker.answer({ name: 'small.pdf', size: small.size, path: null, bytes: null, blob: small });
+    await s._pickAndUpload(null, 'any');
+    expect(upPaths()).toEqual(['/api/upload/oss_sign', '/api/upload/oss_done']);
+    const e = w.svc.state.disk.find((x) => x.title === 'small.pdf')!;
+    expect(e.asset?.kind === 'bytes' ? e.asset.bytes.length : 0).toBe(5000);
   });
 
   it('a final refusal of the resumable route stops every route', async () => {

@@ -23,16 +23,13 @@ import { DISK_TEXT, SNACK, type FileAction, type FileActionsArgs, type ShareDial
 import { previewEntry } from './downloads_preview';
 import { DiskUpload } from './downloads_upload';
 import {
-  childCounts,
   childPath,
-  countsOf,
   displayName,
-  filtered,
+  EntryIndex,
   folderNameOf,
   idOf,
   isFolder,
   parentPath,
-  searchName,
   sharePreselect,
   shareLink,
   sizeOf,
@@ -50,13 +47,23 @@ declare module '../../ui/nav' {
     _ShareDialog: ShareDialogArgs;
     _TextViewer: { name: string; text: string };
     _ImageViewer: { name: string; url: string };
-    _UploadSheet: { maxMb: number };
+    _UploadSheet: { maxMb: number; canBackup: boolean };
     _TasksSheet: Record<string, never>;
   }
 }
 
+/**
+ * The net disk screens alive, oldest first: the tab's and, above it, one
+ * opened from "我的". The backup page's hand-off of a folder goes to the
+ * newest, the one the member is looking at (a pushed screen covers the
+ * tabs until it is closed).
+ */
+const liveScreens: DownloadsPageState[] = [];
+
 export class DownloadsPageState extends ScreenState<Record<string, never>> {
   _canFiles = false;
+  /** The permission map has been read (until then no load may end the first load's spinner). */
+  private _permsKnown = false;
   _entries: Entry[] = [];
   _loading = true;
   _view: 'list' | 'grid' = 'list';
@@ -76,8 +83,8 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   /** Loads issued and the newest one applied (older replies are dropped). */
   private _loadsIssued = 0;
   private _loadApplied = 0;
-  private _cache: { entries: Entry[]; key: string; list: Entry[] } | null = null;
-  private _countCache: { entries: Entry[]; counts: Record<CatKey, number>; children: Map<string, number>; lower: Map<Entry, string> } | null = null;
+  private _cache: { index: EntryIndex; key: string; list: Entry[] } | null = null;
+  private _indexCache: EntryIndex | null = null;
 
   constructor(widget: Record<string, never>, nav: Navigator) {
     super(widget, nav);
@@ -99,12 +106,15 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     this.track(this._boot());
     this.listen(AppBus.I.addListener(() => void this.track(this._loadSite())));
     // The photo backup: its state once at start, then its hand-off of a folder and the reload after each run.
+    liveScreens.push(this);
+    this.onDispose(() => liveScreens.splice(liveScreens.indexOf(this), 1));
     const backup = BackupService.I;
     this.track(backup.load().catch(() => {}));
     this.listen(
       backup.addListener(() => {
         const done = backup.phase === BackupPhase.done || backup.phase === BackupPhase.partialFailed;
-        this._onBackupNotice(backup.consumePendingDir(), done ? backup.lastAt : 0);
+        const shown = liveScreens[liveScreens.length - 1] === this;
+        this._onBackupNotice(shown ? backup.consumePendingDir() : null, done ? backup.lastAt : 0);
       }),
     );
   }
@@ -112,7 +122,10 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   private async _boot(): Promise<void> {
     try {
       const perms = await this.alive(Api.I.perms());
-      this.setState(() => (this._canFiles = perms.files === true));
+      this.setState(() => {
+        this._canFiles = perms.files === true;
+        this._permsKnown = true;
+      });
     } catch {
       return;
     }
@@ -123,8 +136,8 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     } catch {
       if (!this.mounted) return;
     }
-    await this._loadSite();
-    await this._loadFiles();
+    // The cap and the listing do not wait for each other.
+    await Promise.all([this._loadSite(), this._loadFiles()]);
   }
 
   async _loadSite(): Promise<void> {
@@ -137,8 +150,13 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     }
   }
 
-  /** Reloads the entries; a reply older than the one applied last is dropped. */
+  /**
+   * Reloads the entries; a reply older than the one applied last is dropped.
+   * Before the permission map is known nothing is asked: the start's own
+   * load follows it.
+   */
   async _loadFiles(): Promise<void> {
+    if (!this._permsKnown) return;
     if (!this._canFiles) {
       this.setState(() => (this._loading = false));
       return;
@@ -178,32 +196,26 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   /** The visible entries in order (kept while nothing they depend on changed). */
   get _filtered(): Entry[] {
     const key = `${this._query}\u0000${this._category}\u0000${this._sort}\u0000${this._currentDir}`;
+    const index = this._index;
     const c = this._cache;
-    if (c && c.entries === this._entries && c.key === key) return c.list;
-    const lower = this._counts.lower;
-    const list = filtered(this._entries, { query: this._query, category: this._category, sort: this._sort, currentDir: this._currentDir }, (e) => lower.get(e) ?? '');
-    this._cache = { entries: this._entries, key, list };
+    if (c && c.index === index && c.key === key) return c.list;
+    const list = index.filtered({ query: this._query, category: this._category, sort: this._sort, currentDir: this._currentDir });
+    this._cache = { index, key, list };
     return list;
   }
 
-  private get _counts() {
-    if (this._countCache?.entries !== this._entries) {
-      this._countCache = {
-        entries: this._entries,
-        counts: countsOf(this._entries),
-        children: childCounts(this._entries),
-        lower: new Map(this._entries.map((e) => [e, searchName(e).toLowerCase()])),
-      };
-    }
-    return this._countCache;
+  /** The listing prepared for search, chips, counts and children (once per listing). */
+  private get _index(): EntryIndex {
+    if (this._indexCache?.entries !== this._entries) this._indexCache = new EntryIndex(this._entries);
+    return this._indexCache;
   }
 
   _countOf(cat: CatKey): number {
-    return this._counts.counts[cat];
+    return this._index.counts[cat];
   }
 
   _childCount(path: string): number {
-    return this._counts.children.get(path) ?? 0;
+    return this._index.children.get(path) ?? 0;
   }
 
   _childPath(e: Entry): string {
@@ -434,7 +446,9 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   async _shareViaPanel(title: string, link: string): Promise<void> {
     try {
       const opened = await platform().native.share.shareLink({ title, url: link, desc: DISK_TEXT.shareDesc });
-      if (opened !== true) this._toast(DISK_TEXT.panelFailed);
+      // Where there is no share panel (a browser) the link went to the clipboard instead.
+      if (opened === 'copied') this._toast(DISK_TEXT.panelCopied);
+      else if (opened !== true) this._toast(DISK_TEXT.panelFailed);
     } catch {
       this._toast(DISK_TEXT.shareFailed);
     }
@@ -475,9 +489,13 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
   // ------------------------------------------------------------- upload
 
   async _openUploadSheet(): Promise<void> {
-    const res = await this.nav.sheet<UploadSheetResult>('_UploadSheet', { maxMb: this._uploadMaxMb });
+    const res = await this.nav.sheet<UploadSheetResult>('_UploadSheet', { maxMb: this._uploadMaxMb, canBackup: this._canFiles });
     if (!res || !this.mounted) return;
-    if (res.action === 'backup') void this.nav.push('BackupPage', {});
+    if (res.action === 'backup') {
+      // The backup writes into the net disk: without its right it would fail every file.
+      if (this._canFiles) void this.nav.push('BackupPage', {});
+      else this._toast(DISK_TEXT.backupNoRight);
+    }
     else if (res.action === 'folder') await this._createFolderDialog();
     else await this._pickAndUpload(res.tile.extensions, res.tile.kind);
   }

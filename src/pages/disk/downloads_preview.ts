@@ -51,8 +51,9 @@ export async function previewEntry(host: PreviewHost, e: Entry): Promise<void> {
     const files = platform().files;
     const path = `${(await files.dirs()).temp}/${PREVIEW_PREFIX}${safeFileName(name)}`;
     // Streamed to disk; any status outside 2xx fails with the status named.
-    await Api.I.download(Api.I.media(url), path);
-    const opened = await platform().launcher.openFile(path, mimeOf(name));
+    await Api.I.download(Api.I.media(url), path, undefined, { session: true });
+    // The copy's name is the app's own; a browser hands the member a download named after the file.
+    const opened = await platform().launcher.openFile(path, mimeOf(name), safeFileName(name));
     if (!host.mounted) return;
     if (!opened) host._toast(DISK_TEXT.noApp);
   } catch (err) {

@@ -30,7 +30,7 @@ import { useListenable } from '../../ui/hooks';
 import { IonIcon } from '../../ui/ionic';
 import { useNav } from '../../ui/nav_context';
 import { AuthImage } from '../../widgets/auth_image';
-import { mimeOf, playsLocally, SHARE_OPTIONS, taskStatusLine, tasksInOrder, UPLOAD_TILES, type UploadTile } from './downloads_logic';
+import { mimeOf, panTo, pinchTo, playsLocally, SHARE_OPTIONS, taskStatusLine, tasksInOrder, UPLOAD_TILES, type UploadTile, type ViewTransform } from './downloads_logic';
 import { DISK_TEXT, SNACK, type FileAction, type FileActionsArgs, type ShareDialogArgs, type UploadSheetResult } from './downloads_texts';
 import './downloads_page.css';
 import './downloads_sheets.css';
@@ -132,7 +132,7 @@ export function TextViewer(a: { name: string; text: string }) {
 /** Pinch zoom 0.8–5×, drag to pan, over the picture fitted into the page. */
 export function ImageViewer(a: { name: string; url: string }) {
   const nav = useNav();
-  const [t, setT] = useState({ scale: 1, x: 0, y: 0 });
+  const [t, setT] = useState<ViewTransform>({ scale: 1, x: 0, y: 0 });
   const gesture = useRef<{ d0: number; s0: number; x0: number; y0: number; tx: number; ty: number } | null>(null);
   const onTouchStart = (e: React.TouchEvent) => {
     const [p, q] = [e.touches[0], e.touches[1]];
@@ -144,8 +144,8 @@ export function ImageViewer(a: { name: string; url: string }) {
     const [p, q] = [e.touches[0], e.touches[1]];
     if (q && g.d0 > 0) {
       const d = Math.hypot(p.clientX - q.clientX, p.clientY - q.clientY);
-      setT((o) => ({ ...o, scale: Math.min(5, Math.max(0.8, (g.s0 * d) / g.d0)) }));
-    } else if (t.scale > 1) setT((o) => ({ ...o, x: g.tx + p.clientX - g.x0, y: g.ty + p.clientY - g.y0 }));
+      setT((o) => pinchTo(o, (g.s0 * d) / g.d0));
+    } else setT((o) => panTo(o, g.tx + p.clientX - g.x0, g.ty + p.clientY - g.y0));
   };
   return (
     <div className="nd-viewer" data-testid="nd-image-viewer">
@@ -184,7 +184,7 @@ const TILE_ICONS: Record<string, string> = {
   其他文件: documentOutline,
 };
 
-export function UploadSheet(a: { maxMb: number }) {
+export function UploadSheet(a: { maxMb: number; canBackup: boolean }) {
   const nav = useNav();
   const pop = (r: UploadSheetResult) => nav.pop(r);
   return (
@@ -198,7 +198,7 @@ export function UploadSheet(a: { maxMb: number }) {
         <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
         <span className="nd-row-text">
           <span className="nd-row-name">手机备份</span>
-          <span className="nd-row-sub">自动备份相册里的新照片和视频</span>
+          <span className="nd-row-sub">{a.canBackup ? '自动备份相册里的新照片和视频' : DISK_TEXT.backupNoRightLine}</span>
         </span>
         <IonIcon className="nd-chev" icon={chevronForward} aria-hidden="true" />
       </button>

@@ -23,14 +23,17 @@ export type ShareDialogResult = { action: 'save'; hours: number } | { action: 'p
 /** What the upload sheet closed with. */
 export type UploadSheetResult = { action: 'backup' } | { action: 'folder' } | { action: 'pick'; tile: UploadTile };
 
-/** Every snack of the net disk is floating and 240 wide. */
-export const SNACK = { width: 240 } as const;
+/** Every snack of the net disk is floating and 240 wide, and waits behind one already showing. */
+export const SNACK = { width: 240, queue: true } as const;
 
 export const DISK_TEXT = {
   noShare: '该条目没有分享链接',
   shareDesc: '来自「文件库」的文件分享',
   shareTitle: '文件分享',
   panelFailed: '分享面板拉起失败',
+  panelCopied: '链接已复制',
+  backupNoRight: '没有网盘权限，无法使用手机备份',
+  backupNoRightLine: '需要网盘权限才能备份',
   shareFailed: '分享失败，请重试',
   linkCopied: '分享链接已复制',
   savedCopied: '已保存，分享链接已复制',

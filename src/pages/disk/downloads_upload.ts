@@ -2,6 +2,9 @@
 // of three routes that takes it (the resumable multi-part upload, the
 // presigned object-store upload, the direct form), with its progress. An
 // upload runs on to its end when the screen is left; only its messages stop.
+// A picked file is a path or, in a browser, the `File` itself (a Blob): both
+// are streamed by every route, so a large file is never held in memory; the
+// Blob counts as a file on the phone, so above 8 MiB it goes resumable.
 
 import { Api } from '../../core/api';
 import { takesResumable } from '../../core/api_upload';
@@ -50,7 +53,7 @@ export class DiskUpload {
       this._failure(e);
       return;
     }
-    if (!f || (!f.path && !f.bytes) || f.name === '') return;
+    if (!f || (!f.path && !f.blob && !f.bytes) || f.name === '') return;
     const blocked = blockedExtOf(f.name);
     if (blocked !== null) {
       host._toast(`不允许上传可执行文件/脚本（.${blocked}）`);
@@ -101,9 +104,11 @@ export class DiskUpload {
   private async _upload(f: PickedFile, dir: string): Promise<{ refusal: string | null; reply: JsonMap | null }> {
     const done = { refusal: null, reply: { ok: true } };
     const api = Api.I;
+    // The file as the routes stream it: its path, or the picked Blob.
+    const file = f.path ?? f.blob ?? null;
     try {
-      if (f.path && takesResumable(f.size, true)) {
-        const r = await api.uploadOssSdk(f.path, f.name, f.size, dir, { onProgress: this._progress });
+      if (file !== null && takesResumable(f.size, true)) {
+        const r = await api.uploadOssSdk(file, f.name, f.size, dir, { onProgress: this._progress });
         if (r.ok) return done;
         if (serverRejected(r.msg)) return { refusal: r.msg, reply: null };
       }
@@ -116,9 +121,9 @@ export class DiskUpload {
         const err = typeof sign.error === 'string' ? sign.error : sign.error === undefined || sign.error === null ? '' : String(sign.error);
         if (sign.ok !== true && serverRejected(err)) return { refusal: err, reply: null };
         const url = typeof sign.url === 'string' ? sign.url : '';
-        if (sign.ok === true && url !== '' && f.path) {
+        if (sign.ok === true && url !== '' && file !== null) {
           const headers = sign.headers !== null && typeof sign.headers === 'object' && !Array.isArray(sign.headers) ? (sign.headers as JsonMap) : null;
-          if (await api.ossPut(url, headers, f.path, { onProgress: this._progress })) {
+          if (await api.ossPut(url, headers, file, { onProgress: this._progress })) {
             const key = typeof sign.key === 'string' ? sign.key : String(sign.key ?? '');
             const name = typeof sign.name === 'string' && sign.name !== '' ? sign.name : f.name;
             const r = await api.ossDone(key, name, f.size, dir);
@@ -129,7 +134,7 @@ export class DiskUpload {
     } catch {
       // on to the direct route
     }
-    const reply = f.path ? await api.uploadFilePath(f.path, dir, f.name, this._progress) : await api.uploadFile(f.name, f.bytes!, dir, this._progress);
+    const reply = f.path ? await api.uploadFilePath(f.path, dir, f.name, this._progress) : await api.uploadFile(f.name, f.blob ?? f.bytes!, dir, this._progress);
     return { refusal: null, reply };
   }
 }

@@ -1,6 +1,7 @@
-// The file picker and the clipboard of a browser (and of the Android web
-// view): a file input per kind of file, the picked file handed over as it
-// is, from its bytes; the clipboard through the Clipboard API.
+// The file picker of a browser (and of the Android web view): a file input
+// per kind of file, the picked `File` handed over as it is, a Blob the
+// uploads stream from the browser's own store (it is never read into the
+// page's memory).
 //
 // In the end-to-end tests' build (`vite build --mode e2e`) tests can queue
 // picks on `window.__ravuTestPicks` (a test port): each is a name and a size,
@@ -51,7 +52,7 @@ export function browserFilePicker(files: Files): FilePicker {
       }
       const f = await chooseFile(acceptOf(opts));
       if (!f) return null;
-      const picked: PickedFile = { name: f.name, size: f.size, path: null, bytes: new Uint8Array(await f.arrayBuffer()) };
+      const picked: PickedFile = { name: f.name, size: f.size, path: null, bytes: null, blob: f };
       return picked;
     },
   };

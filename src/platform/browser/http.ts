@@ -62,6 +62,8 @@ export class BrowserHttp implements HttpTransport {
   private async _body(body: HttpBody | undefined): Promise<BodyInit | undefined> {
     if (body === undefined || typeof body === 'string') return body;
     if (body instanceof Uint8Array) return new Blob([body as Uint8Array<ArrayBuffer>]);
+    // The browser streams a Blob from its own store.
+    if (body instanceof Blob) return body;
     const blob = await this._files.readBlob(body.filePath);
     if (!blob) throw new Error(`no such file: ${body.filePath}`);
     return blob;

@@ -82,13 +82,13 @@ function browserLauncher(files: BrowserFiles): Launcher {
         return false;
       }
     },
-    openFile: async (path, mimeType) => {
+    openFile: async (path, mimeType, name) => {
       const blob = await files.readBlob(path, mimeType);
       if (!blob) return false;
       const href = URL.createObjectURL(blob);
       const a = document.createElement('a');
       a.href = href;
-      a.download = path.split('/').pop() || 'download';
+      a.download = name || path.split('/').pop() || 'download';
       a.style.display = 'none';
       document.body.appendChild(a);
       a.click();

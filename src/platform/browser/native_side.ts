@@ -49,7 +49,7 @@ function ossIo(files: BrowserFiles): OssFileIo {
   };
 }
 
-async function shareLink(args: ShareLinkArgs): Promise<boolean> {
+async function shareLink(args: ShareLinkArgs): Promise<boolean | 'copied'> {
   const nav = typeof navigator !== 'undefined' ? navigator : null;
   if (nav && typeof nav.share === 'function') {
     try {
@@ -61,11 +61,13 @@ async function shareLink(args: ShareLinkArgs): Promise<boolean> {
     }
   }
   try {
-    await nav?.clipboard?.writeText(args.url);
+    if (!nav?.clipboard) return false;
+    await nav.clipboard.writeText(args.url);
+    return 'copied';
   } catch {
     // No clipboard either: nothing more to do.
+    return false;
   }
-  return false;
 }
 
 type FeedHandlers = Parameters<NativeSide['feedAd']['setHandlers']>[0];

@@ -103,6 +103,8 @@ export function capacitorHttp(core: CoreModule, fsMod: FsModule, files: NativeFi
     let bytes: Uint8Array;
     if (typeof body === 'string') bytes = new TextEncoder().encode(body);
     else if (body instanceof Uint8Array) bytes = body;
+    // The native client takes the body whole (Android's picker gives paths, so no picked file comes this way).
+    else if (body instanceof Blob) bytes = new Uint8Array(await body.arrayBuffer());
     else {
       const b = await files.readBytes(body.filePath);
       if (!b) throw new Error(`no such file: ${body.filePath}`);

@@ -129,6 +129,7 @@ export function capacitorNativeSide(core: CoreModule): NativeSide {
     oss: {
       resumableUpload: (args) =>
         call(async () => {
+          if (args.blob) throw new NativeError('NO_PATH', 'the file has no path');
           const r = await oss.resumableUpload({ ...args });
           return { ok: r?.ok === true, msg: typeof r?.msg === 'string' ? r.msg : '' };
         }),

@@ -69,6 +69,25 @@ const NO_BODY: PreparedBody = { body: undefined, length: null, stream: false, di
 
 async function prepareBody(body: HttpBody | undefined, onProgress: HttpRequest['onSendProgress']): Promise<PreparedBody> {
   if (body === undefined) return NO_BODY;
+  if (body instanceof Blob) {
+    // Read slice by slice as it is sent.
+    const reader = body.stream().getReader();
+    let held = new Uint8Array(0);
+    const read = async (buf: Uint8Array) => {
+      while (held.length === 0) {
+        const r = await reader.read();
+        if (r.done) return 0;
+        held = r.value;
+      }
+      const n = Math.min(buf.length, held.length);
+      buf.set(held.subarray(0, n));
+      held = held.subarray(n);
+      return n;
+    };
+    if (body.size === 0) onProgress?.(0, 0);
+    const close = async () => reader.cancel().catch(() => undefined);
+    return { body: chunkStream(read, body.size, onProgress, close), length: body.size, stream: true, dispose: close };
+  }
   if (typeof body === 'object' && !(body instanceof Uint8Array)) {
     // A file: streamed from disk, never read whole.
     const fh = await fs.open(body.filePath, 'r');

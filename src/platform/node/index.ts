@@ -166,7 +166,7 @@ export class NodeDevice {
 
 export class NodeLauncher {
   readonly openedUrls: string[] = [];
-  readonly openedFiles: Array<{ path: string; mimeType: string }> = [];
+  readonly openedFiles: Array<{ path: string; mimeType: string; name?: string }> = [];
   /** The answers of openUrl and openFile. */
   urlAnswer = true;
   fileAnswer = true;
@@ -175,8 +175,8 @@ export class NodeLauncher {
     this.openedUrls.push(url);
     return this.urlAnswer;
   }
-  async openFile(path: string, mimeType: string): Promise<boolean> {
-    this.openedFiles.push({ path, mimeType });
+  async openFile(path: string, mimeType: string, name?: string): Promise<boolean> {
+    this.openedFiles.push({ path, mimeType, ...(name !== undefined ? { name } : {}) });
     return this.fileAnswer;
   }
 }

@@ -3,10 +3,11 @@
 // centre record button.
 
 import { chatbubble, chatbubbleOutline, cloud, cloudOutline, home, homeOutline, person, personOutline, videocam } from 'ionicons/icons';
-import { lazy, Suspense, useLayoutEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { useScreenState } from '../../ui/hooks';
 import { IonIcon } from '../../ui/ionic';
 import { ShownContext, useShown } from '../../ui/nav_context';
+import { preloadScreens } from '../registry';
 import { HomePage } from '../watch/home_page';
 import { dropBootFrame } from './boot_mark';
 import { RootPageState, TAB, TAB_LABELS, type TabId } from './root_state';
@@ -63,6 +64,10 @@ export function RootPage() {
   const routeShown = useShown();
   // The frame drawn into the page for a member with a saved session gives way to the shell.
   useLayoutEffect(dropBootFrame, []);
+  // Once every tab is built, the screens pushed from here load at idle moments.
+  useEffect(() => {
+    if (s._allTabs) void preloadScreens();
+  }, [s._allTabs]);
   const shown = s.shownTabs;
   const visible = s.visibleTab;
   const item = (id: TabId) => (

@@ -1,6 +1,6 @@
 // Screens in chunks of their own: a screen loaded ahead draws at its first
-// render, one that is not shows the fallback until its chunk is in, and a
-// screen keeps its state when its chunk arrives in the meantime.
+// render, one that is not shows the fallback until its chunk is in, and
+// chunks loaded at idle come one after another.
 
 import { act, render, screen } from '@testing-library/react';
 import { Suspense, useState } from 'react';
@@ -42,7 +42,7 @@ describe('screens loaded ahead', () => {
     expect(c.loads).toBe(1);
   });
 
-  it('one not loaded shows the fallback, then the screen; its state survives later renders', async () => {
+  it('one not loaded shows the fallback, then the screen, and loads its chunk once', async () => {
     const c = chunk();
     const { rerender } = shown(<c.screen label="b" />);
     expect(screen.getByText('loading')).toBeTruthy();

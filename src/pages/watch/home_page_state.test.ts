@@ -203,10 +203,12 @@ describe('home feed reloads', () => {
     fakeClock();
     const s = await mounted();
     const n = sent();
-    w.svc.faults.delay('/api/videos.json', 800);
+    w.svc.faults.delay('/api/videos.json', 1500);
     void s._refresh();
+    while (sent() < n + 1) await new Promise((r) => setTimeout(r, 10));
     await vi.advanceTimersByTimeAsync(FEED_RELOAD_MS * 8);
     void s._refresh();
+    await new Promise((r) => setTimeout(r, 200));
     expect(sent()).toBe(n + 1);
     w.svc.faults.clear();
     await s.idle();

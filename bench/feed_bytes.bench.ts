@@ -3,7 +3,9 @@
 // minute with the player open over it; beside, in the same minutes, a blank
 // page of the same origin that reads the library on today's schedule of
 // plain periodic reads (the feed every 20 s; with the player also its poll
-// every 15 s). Target: the app at most a tenth of the schedule's bytes.
+// every 15 s). Target: at most one reply with the whole list a minute (the
+// rest answered 304); a list whose retention labels change (an entry
+// expiring within the hour counts down by the minute) is sent again.
 
 import type { Page, Request } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/src/settings';
@@ -15,17 +17,17 @@ import type { Report } from './lib';
 
 const ENTRIES = 30_000;
 const MINUTE_MS = 60_000;
-const SHARE = 0.1;
 const MIB = 1024 * 1024;
 
 /** Counts the bytes of library replies (headers and body as they came over the wire) while `on`. */
 function libraryBytes(page: Page) {
-  const c = { on: false, bytes: 0, replies: 0 };
+  const c = { on: false, bytes: 0, replies: 0, full: 0 };
   page.on('requestfinished', (r: Request) => {
     if (!c.on || new URL(r.url()).pathname !== '/api/videos.json') return;
-    void r.sizes().then((s) => {
+    void Promise.all([r.sizes(), r.response()]).then(([s, res]) => {
       c.bytes += s.responseBodySize + s.responseHeadersSize;
       c.replies++;
+      if (res?.status() === 200) c.full++;
     });
   });
   return c;
@@ -62,7 +64,7 @@ export default async function bench(): Promise<Report> {
     await app.waitForTimeout(4000);
 
     const minute = async () => {
-      appBytes.bytes = appBytes.replies = baseBytes.bytes = baseBytes.replies = 0;
+      appBytes.bytes = appBytes.replies = appBytes.full = baseBytes.bytes = baseBytes.replies = baseBytes.full = 0;
       appBytes.on = baseBytes.on = true;
       await app.waitForTimeout(MINUTE_MS);
       appBytes.on = baseBytes.on = false;
@@ -87,14 +89,14 @@ export default async function bench(): Promise<Report> {
 
     const mib = (b: number) => `${(b / MIB).toFixed(2)} MiB`;
     const line = (what: string, m: typeof idle) =>
-      `${what}: app ${mib(m.app.bytes)} in ${m.app.replies} replies; today's schedule ${mib(m.base.bytes)} in ${m.base.replies} replies`;
+      `${what}: app ${mib(m.app.bytes)} in ${m.app.replies} replies (${m.app.full} with the list); today's schedule ${mib(m.base.bytes)} in ${m.base.replies} replies`;
     return {
       name: `library bytes a minute: ${ENTRIES} files`,
       ok: true,
       lines: [line('idle on the feed', idle), line('player open', player)],
       checks: [
-        { label: 'idle minute, app / schedule', value: idle.app.bytes / idle.base.bytes, max: SHARE, beside: `${mib(idle.app.bytes)} vs ${mib(idle.base.bytes)}` },
-        { label: 'player minute, app / schedule', value: player.app.bytes / player.base.bytes, max: SHARE, beside: `${mib(player.app.bytes)} vs ${mib(player.base.bytes)}` },
+        { label: 'idle minute, replies with the whole list', value: idle.app.full, max: 1, beside: `${mib(idle.app.bytes)} vs today's ${mib(idle.base.bytes)}` },
+        { label: 'player minute, replies with the whole list', value: player.app.full, max: 1, beside: `${mib(player.app.bytes)} vs today's ${mib(player.base.bytes)}` },
       ],
     };
   } finally {

@@ -32,9 +32,10 @@ function openOnce(page: Page, name: string, args: object): Promise<number> {
         type Nav = { top: { nav: { push(n: string, a: object): unknown } } };
         const t0 = performance.now();
         void (window as unknown as { __ravuNav: Nav }).__ravuNav.top.nav.push(n as string, a as object);
-        const tick = (t: number) => {
+        // Checked at each frame; the time is read there (a frame's own stamp may precede the push).
+        const tick = () => {
           const el = document.querySelector(`[data-page=${n as string}]:not(.nav-page-leave)`);
-          if (el && !el.querySelector('.nav-loading') && el.childElementCount > 0) return resolve(t - t0);
+          if (el && !el.querySelector('.nav-loading') && el.childElementCount > 0) return resolve(performance.now() - t0);
           requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
@@ -54,6 +55,8 @@ async function popTop(page: Page): Promise<void> {
 async function run(browser: Browser, svc: DevService): Promise<Array<[number, number]>> {
   const [name, value] = (await signIn(svc, 'member')).split('=');
   const context = await browser.newContext({ ...PHONE, colorScheme: 'dark' });
+  // The functions evaluated in the page are compiled with esbuild's name helper.
+  await context.addInitScript('globalThis.__name = (f) => f');
   await context.addCookies([{ name, value, url: svc.url }]);
   await context.addInitScript(`try { localStorage.setItem('ravu.pref.was_logged_in', 's:1'); } catch (e) {}`);
   const page = await context.newPage();

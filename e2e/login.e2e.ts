@@ -68,6 +68,8 @@ describe('sign-in in Chromium', () => {
     ]);
     expect(await page.locator('#boot-frame').count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.dataset.boot)).toBeUndefined();
+    // The mark the inline script reads where the preferences live outside the web view (Android).
+    expect(await page.evaluate(() => localStorage.getItem('ravu.boot_shell'))).toBe('1');
   });
 
   it("shows the service's refusal in the red bar; a closed captcha leaves no text", async () => {

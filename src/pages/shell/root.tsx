@@ -9,7 +9,7 @@ import { IonIcon } from '../../ui/ionic';
 import { ShownContext, useShown } from '../../ui/nav_context';
 import { preloadScreens } from '../registry';
 import { HomePage } from '../watch/home_page';
-import { dropBootFrame } from './boot_mark';
+import { shellShown } from './boot_mark';
 import { RootPageState, TAB, TAB_LABELS, type TabId } from './root_state';
 import './root.css';
 
@@ -63,7 +63,7 @@ export function RootPage() {
   const s = useScreenState((nav) => new RootPageState({}, nav));
   const routeShown = useShown();
   // The frame drawn into the page for a member with a saved session gives way to the shell.
-  useLayoutEffect(dropBootFrame, []);
+  useLayoutEffect(shellShown, []);
   // Once every tab is built, the screens pushed from here load at idle moments.
   useEffect(() => {
     if (s._allTabs) void preloadScreens();

@@ -11,7 +11,7 @@ import { LoginPageState, type LoginField, type LoginPageArgs } from './login_pag
 import { CheckIcon, ErrorIcon, LockIcon, MailIcon, VideocamIcon } from '../../widgets/icons';
 import { PressScale } from '../../widgets/press_scale';
 import { Spinner } from '../../widgets/spinner';
-import { dropBootFrame } from '../shell/boot_mark';
+import { formStays } from '../shell/boot_mark';
 import './login_widgets.css';
 import './login_page.css';
 
@@ -80,7 +80,7 @@ export function LoginPage(props: LoginPageArgs) {
     }
     // Staying on the form (no saved session after all): the shell's drawn frame gives way to it.
     void s.idle().then(() => {
-      if (s.nav.isActive) dropBootFrame();
+      if (s.nav.isActive) formStays();
     });
   }, [s]);
 

@@ -1,15 +1,20 @@
 // The home feed with a library of 30,000 files (10,000 sessions) in
 // Chromium on a phone viewport: frame intervals while the grid is scrolled
 // from top to bottom (95th percentile, target under 16.7 ms) beside the same
-// scroll over an empty page of the same height, and the time a search
-// keystroke takes to update the grid (target: within one frame).
+// scroll over an empty page of the same height, the time a search
+// keystroke takes to update the grid (target: within one frame), and the
+// longest task of one reload (pull-to-refresh, a silent load) when the
+// service sends the same list again without validators, when one entry
+// changed, and when it answers 304, beside a blank page of the same origin
+// reading the same reply (target: under 50 ms).
 
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/src/settings';
 import { seedLargeLibrary } from '../devserver/src/seed_bench';
 import { startDevService } from '../devserver/src/server';
-import { DIST, launchBrowser, passCaptcha, PHONE } from '../e2e/harness';
-import { emptyPage } from './lib';
+import { signIn } from '../devserver/src/testing';
+import { DIST, launchBrowser, passCaptcha, PHONE, touchDrag } from '../e2e/harness';
+import { alternate, emptyPage, LONG_TASKS_SCRIPT, median, RUNS, type Check, type Report } from './lib';
 
 const ENTRIES = 30_000;
 const FRAME_MS = 16.7;
@@ -43,7 +48,47 @@ function scrollFrames(page: Page, selector: string, step: number): Promise<numbe
   );
 }
 
-export default async function bench() {
+const LONG_TASK_MS = 50;
+const SETTLE_MS = 1500;
+
+declare global {
+  interface Window {
+    __tasks?: Array<[number, number]>;
+  }
+}
+
+/** The longest task that ends after `from` (ms after navigation). */
+function longestSince(page: Page, from: number): Promise<number> {
+  return page.evaluate((t0) => Math.max(0, ...(window.__tasks ?? []).filter(([s, d]) => s + d >= t0).map(([, d]) => d)), from);
+}
+
+/** One pull-to-refresh on the feed; the longest task from the pull until the feed has settled. */
+async function reloadLongest(page: Page): Promise<number> {
+  const box = (await page.getByTestId('feed-scroll').boundingBox())!;
+  await page.evaluate(() => (document.querySelector('[data-testid=feed-scroll]') as HTMLElement).scrollTo(0, 0));
+  await page.waitForTimeout(300);
+  const t0 = await page.evaluate(() => performance.now());
+  const x = box.x + box.width / 2;
+  await touchDrag(page, { x, y: box.y + 200 }, { x, y: box.y + 460 }, { steps: 13 });
+  await page.getByTestId('pull-refreshing').waitFor({ state: 'detached', timeout: 60_000 });
+  await page.waitForTimeout(SETTLE_MS);
+  return longestSince(page, t0);
+}
+
+/** A blank page of the service's origin (no app code) reading the library: its own longest task. */
+async function blankRead(page: Page, origin: string): Promise<number> {
+  await page.goto(origin + '/__bench_blank');
+  await page.waitForTimeout(300);
+  return page.evaluate(async (settle) => {
+    const t0 = performance.now();
+    const list = await (await fetch('/api/videos.json', { cache: 'no-store' })).json();
+    document.body.textContent = String(list.length);
+    await new Promise((r) => setTimeout(r, settle));
+    return Math.max(0, ...(window.__tasks ?? []).filter(([s, d]) => s + d >= t0).map(([, d]) => d));
+  }, SETTLE_MS);
+}
+
+export default async function bench(): Promise<Report> {
   const service = await startDevService({ port: 0, distDir: DIST, quiet: true });
   seedLargeLibrary(service.state, DEMO_ACCOUNTS.member.email, ENTRIES);
   const empty = await emptyPage();
@@ -95,6 +140,41 @@ export default async function bench() {
       document.body.appendChild(box);
     }, height);
     const base = await scrollFrames(basePage, '#box', STEP_PX);
+    await basePage.close();
+
+    // Reloads. The list as the service sends it, for replies without validators.
+    const cookie = await signIn(service, 'member');
+    const listJson = (await (await fetch(service.url + '/api/videos.json', { headers: { cookie } })).json()) as Array<Record<string, unknown>>;
+    const blank = await context.newPage();
+    await blank.route(service.url + '/__bench_blank', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><body></body>' }));
+    await blank.addInitScript(LONG_TASKS_SCRIPT);
+    await page.evaluate(LONG_TASKS_SCRIPT);
+    let bump = 0;
+    const [same, changed, notModified, bare] = await alternate<[number, number, number, number]>(RUNS, [
+      () => {
+        service.faults.clear();
+        service.faults.status('/api/videos.json', 200, { body: listJson });
+        return reloadLongest(page);
+      },
+      () => {
+        service.faults.clear();
+        const body = listJson.slice();
+        body[0] = { ...body[0], size: Number(body[0].size) + ++bump };
+        service.faults.status('/api/videos.json', 200, { body });
+        return reloadLongest(page);
+      },
+      async () => {
+        service.faults.clear();
+        // The first read after the faults sends the new validators; the next one meets its 304.
+        await reloadLongest(page);
+        return reloadLongest(page);
+      },
+      () => {
+        service.faults.clear();
+        return blankRead(blank, service.url);
+      },
+    ]);
+    service.faults.clear();
 
     const feedP95 = p95(feed);
     const baseP95 = p95(base);
@@ -105,9 +185,19 @@ export default async function bench() {
     // of the empty page's, when that is above a frame).
     const beat = Math.max(FRAME_MS, baseP95) + 0.5;
     const dropped = feed.filter((g) => g > FRAME_MS * 1.5).length;
+    const runs = (xs: number[]) => `runs ${xs.map((x) => x.toFixed(0)).join(', ')}`;
+    const blankBeside = `blank page's own read of the same reply ${median(bare).toFixed(0)} ms, ${runs(bare)}`;
+    const checks: Check[] = [
+      { label: 'scroll frame interval p95', value: feedP95, max: beat, unit: ' ms', beside: `empty page ${baseP95.toFixed(2)} ms` },
+      { label: 'search keystroke p95', value: keyP95, max: FRAME_MS, unit: ' ms' },
+      { label: 'reload, same list sent again (no validators), longest task', value: median(same), max: LONG_TASK_MS, unit: ' ms', beside: `${runs(same)}; ${blankBeside}` },
+      { label: 'reload, one entry changed, longest task', value: median(changed), max: LONG_TASK_MS, unit: ' ms', beside: runs(changed) },
+      { label: 'reload answered 304, longest task', value: median(notModified), max: LONG_TASK_MS, unit: ' ms', beside: runs(notModified) },
+    ];
     return {
       name: `home feed: ${ENTRIES} files, virtualised grid`,
-      ok: feedP95 <= beat && keyP95 < FRAME_MS,
+      ok: true,
+      checks,
       lines: [
         `library shown ${loadMs} ms after sign-in; ${sessions} recorded sessions, page ${height} px high`,
         `scroll top to bottom (${STEP_PX} px a frame), frame interval p95: feed ${feedP95.toFixed(2)} ms over ${feed.length} frames, ${dropped} dropped; empty page ${baseP95.toFixed(2)} ms over ${base.length} frames (target: one frame, ${FRAME_MS} ms, ≤ ${beat.toFixed(2)} with the beat's jitter)`,

@@ -1,14 +1,15 @@
 // The "我的" tab's load with a library of 30,000 files (the live count
 // groups the whole list): the longest task on the UI thread from the
 // library reply's arrival until the tab settles, in Chromium on a phone
-// viewport, beside the same load with an empty library and beside a bare
-// page script fetching the same reply (the browser's own cost). Target: < 50 ms.
+// viewport, beside the same load with an empty library and beside a blank
+// page of the same origin (no app code) fetching and decoding the same
+// reply (the browser's own cost); samples in turn, medians. Target: < 50 ms.
 
 import type { Browser } from 'playwright-core';
 import { DIST, PHONE, launchBrowser } from '../e2e/harness';
 import { startDevService, type DevService } from '../devserver/src/server';
 import { signIn } from '../devserver/src/testing';
-import { RUNS, median } from './lib';
+import { RUNS, alternate, LONG_TASKS_SCRIPT, median, type Report } from './lib';
 
 const FILES = 30_000;
 const TARGET_MS = 50;
@@ -51,11 +52,7 @@ async function longestTask(browser: Browser, svc: DevService, files: object[]): 
   const [name, value] = (await signIn(svc, 'member')).split('=');
   const context = await browser.newContext({ ...PHONE, colorScheme: 'dark' });
   await context.addCookies([{ name, value, url: svc.url }]);
-  await context.addInitScript(
-    `window.__tasks = [];
-     new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__tasks.push([e.startTime, e.duration]); }); })
-       .observe({ type: 'longtask', buffered: true });`,
-  );
+  await context.addInitScript(LONG_TASKS_SCRIPT);
   const page = await context.newPage();
   try {
     await page.goto(svc.url + '/');
@@ -74,23 +71,22 @@ async function longestTask(browser: Browser, svc: DevService, files: object[]): 
   }
 }
 
-/** The same reply fetched by a bare page script (no app code): what the browser itself costs. */
+/** The same reply fetched and decoded by a blank page of the service's origin (no app code): what the browser itself costs. */
 async function bareFetch(browser: Browser, svc: DevService, files: object[]): Promise<number> {
   svc.faults.clear();
   svc.faults.status('/api/videos.json', 200, { body: files });
+  const [name, value] = (await signIn(svc, 'member')).split('=');
   const context = await browser.newContext({ ...PHONE, colorScheme: 'dark' });
-  await context.addInitScript(
-    `window.__tasks = [];
-     new PerformanceObserver(function (l) { l.getEntries().forEach(function (e) { window.__tasks.push([e.startTime, e.duration]); }); })
-       .observe({ type: 'longtask', buffered: true });`,
-  );
+  await context.addCookies([{ name, value, url: svc.url }]);
+  await context.route(svc.url + '/__bench_blank', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><body></body>' }));
+  await context.addInitScript(LONG_TASKS_SCRIPT);
   const page = await context.newPage();
   try {
-    await page.goto(svc.url + '/login');
+    await page.goto(svc.url + '/__bench_blank');
     await page.waitForTimeout(SETTLE_MS);
     return await page.evaluate(async (settle) => {
       window.__tasks = [];
-      await (await fetch('/api/videos.json')).arrayBuffer();
+      document.body.textContent = String(((await (await fetch('/api/videos.json')).json()) as unknown[]).length);
       await new Promise((r) => setTimeout(r, settle));
       return Math.max(0, ...(window.__tasks ?? []).map(([, d]) => d));
     }, SETTLE_MS);
@@ -99,29 +95,25 @@ async function bareFetch(browser: Browser, svc: DevService, files: object[]): Pr
   }
 }
 
-export default async function bench() {
+export default async function bench(): Promise<Report> {
   const svc = await startDevService({ port: 0, distDir: DIST, quiet: true });
   const browser = await launchBrowser();
   const big = library(FILES);
   try {
-    await longestTask(browser, svc, []);
-    const empty: number[] = [];
-    const full: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      empty.push(await longestTask(browser, svc, []));
-      full.push(await longestTask(browser, svc, big));
-      bare.push(await bareFetch(browser, svc, big));
-    }
+    const [empty, full, bare] = await alternate<[number, number, number]>(RUNS, [
+      () => longestTask(browser, svc, []),
+      () => longestTask(browser, svc, big),
+      () => bareFetch(browser, svc, big),
+    ]);
     const m = median(full);
     return {
       name: 'mine tab: load with a 30,000-file library',
-      ok: m < TARGET_MS,
+      ok: true,
+      checks: [{ label: `${FILES} files, longest task after the reply`, value: m, max: TARGET_MS, unit: ' ms', beside: `blank page's own read ${median(bare).toFixed(0)} ms` }],
       lines: [
         `empty library, longest task:        ${median(empty).toFixed(0)} ms (runs ${empty.map((x) => x.toFixed(0)).join(', ')})`,
         `${FILES} files, longest task:        ${m.toFixed(0)} ms (runs ${full.map((x) => x.toFixed(0)).join(', ')})`,
         `bare fetch of the same reply:       ${median(bare).toFixed(0)} ms (runs ${bare.map((x) => x.toFixed(0)).join(', ')})`,
-        `target < ${TARGET_MS} ms`,
       ],
     };
   } finally {

@@ -4,12 +4,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-
-interface Report {
-  name: string;
-  lines: string[];
-  ok: boolean;
-}
+import { checkLine, reportOk, type Report } from './lib';
 
 const dir = import.meta.dirname;
 const wanted = process.argv.slice(2);
@@ -28,9 +23,12 @@ for (const f of files) {
   } catch (e) {
     r = { name: f, lines: [`error: ${(e as Error).stack ?? e}`], ok: false };
   }
-  console.log(`\n## ${r.name} — ${r.ok ? 'PASS' : 'FAIL'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  // A report passes only when every figure it checks is met; each is printed as met or MISSED.
+  const ok = reportOk(r);
+  console.log(`\n## ${r.name} — ${ok ? 'PASS' : 'FAIL'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   for (const l of r.lines) console.log('  ' + l);
-  if (!r.ok) failed++;
+  for (const c of r.checks ?? []) console.log('  ' + checkLine(c));
+  if (!ok) failed++;
 }
 console.log(`\n${files.length - failed}/${files.length} benchmarks met their targets`);
 process.exit(failed ? 1 : 0);

@@ -46,9 +46,30 @@ describe('sign-in in Chromium', () => {
     expect(await page.locator('[data-page=LoginPage]').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('ravu.pref.was_logged_in'))).toBe('s:1');
 
+    // From the first paint on, the saved session shows the shell's frame, never the drawn form.
+    await page.addInitScript(`
+      window.__firstPaint = [];
+      const look = () => {
+        const frame = document.getElementById('boot-frame');
+        const form = document.querySelector('[data-testid=login-page]');
+        window.__firstPaint.push({
+          frame: !!frame && getComputedStyle(frame).display !== 'none',
+          form: !!form && getComputedStyle(form).visibility !== 'hidden',
+        });
+      };
+      document.addEventListener('DOMContentLoaded', () => { look(); requestAnimationFrame(look); });
+    `);
     await page.reload();
     await shell(page);
     expect(await page.locator('[data-page=LoginPage]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __firstPaint: unknown[] }).__firstPaint)).toEqual([
+      { frame: true, form: false },
+      { frame: true, form: false },
+    ]);
+    expect(await page.locator('#boot-frame').count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.dataset.boot)).toBeUndefined();
+    // The mark the inline script reads where the preferences live outside the web view (Android).
+    expect(await page.evaluate(() => localStorage.getItem('ravu.boot_shell'))).toBe('1');
   });
 
   it("shows the service's refusal in the red bar; a closed captcha leaves no text", async () => {

@@ -168,6 +168,8 @@ it('a live recording scrubbed back reopens from that second; the end of part 1 p
   const [live] = session('直播', START + 3600_000, [['.m3u8', '/media/hls/live.m3u8', 16]], { live: true });
   const page = await phone();
   await openPlayer(page, { item: live });
+  // The badge sits in the top bar, which may have hidden by the time the video plays.
+  if (!(await page.getByTestId('player-live').isVisible())) await showBars(page);
   await page.getByTestId('player-live').waitFor();
   // Drag the live slider to its middle and let go.
   await showBars(page);

@@ -1,7 +1,8 @@
 // After the build: draws the app's first screen into dist/index.html, so
 // the sign-in page is painted as soon as the HTML arrives; the bundle then
-// hydrates it. A small inline script in the head applies the stored palette
-// and mode before that first paint.
+// hydrates it. Beside it the shell's frame, which a member with a saved
+// session sees instead. A small inline script in the head applies the
+// stored palette and mode before that first paint and picks the frame.
 // Run by the build (vite.config.ts); by hand: npx tsx scripts/prerender.tsx [dist]
 
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -20,6 +21,8 @@ register(
     ),
 );
 const { RavuApp } = await import('../src/ravu_app');
+const { BootFrame } = await import('../src/pages/shell/boot_frame');
+const { BOOT_FRAME_ID, BOOT_SHELL_KEY } = await import('../src/pages/shell/boot_mark');
 
 /** The palette roles the first paint needs, per palette and mode. */
 function firstPaintPalettes(): Record<string, Record<string, string>> {
@@ -50,18 +53,15 @@ function s(k){var v=ls.getItem(p+k);return v&&v.slice(0,2)==="s:"?v.slice(2):nul
 var id=s("theme_id")||"pink",m=s("theme_mode")||"dark";if(!P[id+"/dark"])id="pink";
 var d=m==="dark"?true:m==="light"?false:matchMedia("(prefers-color-scheme: dark)").matches;
 var v=P[id+(d?"/dark":"/light")],r=document.documentElement;for(var k in v)r.style.setProperty(k,v[k]);
-r.style.colorScheme=d?"dark":"light";r.dataset.theme=id;r.dataset.mode=d?"dark":"light";}catch(e){}})();</script>`;
+r.style.colorScheme=d?"dark":"light";r.dataset.theme=id;r.dataset.mode=d?"dark":"light";
+if(s("was_logged_in")==="1"||ls.getItem(${JSON.stringify(BOOT_SHELL_KEY)})==="1")r.dataset.boot="shell";}catch(e){}})();</script>`;
 }
 
-/** Milliseconds the bundle waits after the first paint for a signed-out member. */
-const SIGNED_OUT_START_DELAY_MS = 250;
-
+/** Starts the bundle once the drawn screen has been painted (evaluating it first would hold back that paint). */
 function startScript(src: string): string {
   return (
-    `(function(){var w=window,d=0;try{var c=w.Capacitor;` +
-    `if(!(c&&c.isNativePlatform&&c.isNativePlatform())&&localStorage.getItem(${JSON.stringify(PREFS_PREFIX + 'was_logged_in')})!=="s:1")d=${SIGNED_OUT_START_DELAY_MS}}catch(e){}` +
     `requestAnimationFrame(function(){setTimeout(function(){var s=document.createElement("script");` +
-    `s.type="module";s.crossOrigin="";s.src=${JSON.stringify(src)};document.head.appendChild(s)},d)})})()`
+    `s.type="module";s.crossOrigin="";s.src=${JSON.stringify(src)};document.head.appendChild(s)},0)})`
   );
 }
 
@@ -70,16 +70,16 @@ export function prerender(distDir: string): void {
   let html = readFileSync(file, 'utf8');
   const app = renderToString(<RavuApp />);
   if (!html.includes('<div id="root"></div>')) throw new Error('index.html has no empty #root');
-  html = html.replace('<div id="root"></div>', () => `<div id="root" data-prerendered="1">${app}</div>`);
+  // A member with a saved session sees the shell's frame instead of the form (boot_mark.ts).
+  const frame = `<div id="${BOOT_FRAME_ID}" aria-hidden="true">${renderToString(<BootFrame />)}</div>`;
+  html = html.replace('<div id="root"></div>', () => `<div id="root" data-prerendered="1">${app}</div>${frame}`);
   html = html.replace('</title>', () => `</title>\n    ${themeScript()}`);
   // The stylesheet is small: inlined, it costs the first paint no request.
   const css = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/.exec(html);
   if (css) html = html.replace(css[0], () => `<style>${readFileSync(path.join(distDir, css[1]), 'utf8')}</style>`);
   // The bundle is fetched at once but run only after the drawn screen has
-  // been painted: evaluating it first would hold back that paint. A member
-  // who is signed out in this browser meets a form that takes text at once:
-  // the bundle then waits a moment more, so its start-up does not hold back
-  // the first keystrokes (text typed meanwhile is taken over on mount).
+  // been painted: evaluating it first would hold back that paint. Text typed
+  // into the drawn form meanwhile is taken over on mount.
   const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
   if (!entry) throw new Error('index.html has no module entry script');
   html = html.replace(

@@ -6,6 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/app.css';
+import './pages/shell/boot_frame.css';
 
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { Config } from './core/config';

@@ -2,9 +2,9 @@
 // watch history's writes.
 
 import type { ApiPort } from './api_port';
-import { listOrRaise } from './api_common';
 import { uriComponent } from './api_forms';
 import { isMap } from './api_read';
+import { sharedListRead } from './list_reads';
 
 const TEXT = { videosFailed: '获取场次失败' } as const;
 
@@ -13,8 +13,9 @@ export async function liveList(api: ApiPort): Promise<unknown[]> {
   return r.status === 200 && isMap(r.body) && Array.isArray(r.body.live) ? r.body.live : [];
 }
 
-export async function videos(api: ApiPort, opts: { all?: boolean } = {}): Promise<unknown[]> {
-  return listOrRaise(await api._get('/api/videos.json', opts.all ? { all: '1' } : undefined), TEXT.videosFailed);
+/** The library list; overlapping reads share one request, and an unchanged list costs a 304 (list_reads.ts). */
+export function videos(api: ApiPort, opts: { all?: boolean } = {}): Promise<unknown[]> {
+  return sharedListRead(api, '/api/videos.json', opts.all ? { all: '1' } : undefined, TEXT.videosFailed);
 }
 
 /** Reports the watched position (whole seconds; negatives are sent as 0). */

@@ -1,13 +1,13 @@
 // Every screen the navigator can show, by name. The first screen comes
-// with the app; every other one loads when it is first opened.
+// with the app; every other one loads when it is first opened, or ahead of
+// that: once the shell has settled, the screens members push from it are
+// loaded at idle moments (`preloadScreens`), so their first open draws at
+// once, as the second does.
 
-import { lazy, type ComponentType } from 'react';
+import { later, preloadAtIdle } from '../ui/later';
 import type { ScreenRegistry } from '../ui/nav_host';
+import { whenShellSettled } from './shell/shell_settled';
 import { LoginPage } from './signin/login_page';
-
-function later<M, P>(load: () => Promise<M>, pick: (m: M) => ComponentType<P>) {
-  return lazy(() => load().then((m) => ({ default: pick(m) })));
-}
 
 const dialogs = () => import('../ui/dialogs');
 const loginSheets = () => import('./signin/login_sheets');
@@ -69,3 +69,32 @@ export const pages = {
   _CloseBackupDialog: later(backupDialogs, (m) => m.CloseBackupDialog),
   _QualitySheet: later(backupDialogs, (m) => m.QualitySheet),
 } satisfies ScreenRegistry;
+
+/** The screens pushed from the shell and its tabs, loaded ahead in this order. */
+const PRELOAD: ReadonlyArray<keyof typeof pages> = [
+  'PlayerPage',
+  'RecordPage',
+  'HistoryPage',
+  'MarksPage',
+  'PlaySettingsPage',
+  'AccountPage',
+  'PlansWallPage',
+  'AboutPage',
+  'ThemeSettingsPage',
+  'NotificationSettingsPage',
+  'ChatRoomPage',
+  'AnnouncementsPage',
+  'NotificationCenterPage',
+  'UserPickerPage',
+  'BackupPage',
+  '_ConfirmDialog',
+];
+
+let preloading: Promise<void> | null = null;
+
+/** Loads the chunks of the screens pushed from the shell, at idle moments; once per run. */
+export function preloadScreens(): Promise<void> {
+  return (preloading ??= preloadAtIdle(PRELOAD.map((n) => pages[n])));
+}
+
+whenShellSettled(() => void preloadScreens());

@@ -9,3 +9,14 @@ export function useNav(): Navigator {
   if (!nav) throw new Error('useNav outside a route');
   return nav;
 }
+
+/**
+ * Whether the calling component is on screen: its route is not covered by
+ * a pushed screen nor closing, and (inside the tab shell) its tab is the one
+ * shown. Pollers read it to rest while nobody looks.
+ */
+export const ShownContext = createContext(true);
+
+export function useShown(): boolean {
+  return useContext(ShownContext);
+}

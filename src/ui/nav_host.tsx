@@ -5,7 +5,7 @@
 
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useListenable } from './hooks';
-import { NavContext } from './nav_context';
+import { NavContext, ShownContext } from './nav_context';
 import type { NavController, RouteEntry } from './nav_controller';
 import { RouteBody, type PageRegistry, type ScreenRegistry } from './route_body';
 
@@ -77,7 +77,9 @@ function PageSlot(props: {
   return (
     <div className={cls.join(' ')} aria-hidden={covered || leaving} inert={covered || leaving} data-page={entry.page}>
       <NavContext.Provider value={entry.nav}>
-        <RouteBody entry={entry} pages={pages} />
+        <ShownContext.Provider value={!covered && !leaving}>
+          <RouteBody entry={entry} pages={pages} />
+        </ShownContext.Provider>
       </NavContext.Provider>
     </div>
   );

@@ -1,6 +1,8 @@
 // The member's library of recordings, the live list, watch reports with the
 // watch history, and the favourites and watch-later marks.
 
+import { createHash } from 'node:crypto';
+import type { Context } from 'hono';
 import type { DevState, LibraryItem, MarkKind, User } from '../state';
 import { effectivePerms } from '../state';
 import { bjWall } from '../time';
@@ -35,6 +37,34 @@ export function libraryOf(state: DevState, u: User): LibraryItem[] {
     .sort((a, b) => b.recordedAt - a.recordedAt);
 }
 
+/**
+ * What a reader of the library can tell apart: every field as sent, but the
+ * seconds left before expiry only as finely as the retention label shows
+ * them (minutes within the hour, hours within the day, else days), so that
+ * the countdown alone does not make a list new.
+ */
+function validatorText(items: ReturnType<typeof libraryItemJson>[]): string {
+  const grain = (s: number | null) => (s === null ? null : s <= 0 ? 0 : s < 3600 ? `m${Math.ceil(s / 60)}` : s < 86400 ? `h${Math.ceil(s / 3600)}` : `d${Math.floor(s / 86400)}`);
+  return JSON.stringify(items.map((it) => ({ ...it, expire_left: grain(it.expire_left) })));
+}
+
+/**
+ * A list reply with `ETag` and `Last-Modified`; 304 when the request's
+ * `If-None-Match` (else its `If-Modified-Since`) shows the reader has it.
+ * `seen` keeps, per reader and list, the validator and when it first came.
+ */
+function listWithValidators(c: Context, seen: Map<string, { etag: string; since: number }>, reader: string, items: ReturnType<typeof libraryItemJson>[], now: number) {
+  const etag = `W/"${createHash('sha1').update(validatorText(items)).digest('base64url')}"`;
+  let first = seen.get(reader);
+  if (!first || first.etag !== etag) seen.set(reader, (first = { etag, since: Math.floor(now / 1000) * 1000 }));
+  const headers = { ETag: etag, 'Last-Modified': new Date(first.since).toUTCString(), 'Cache-Control': 'no-cache' };
+  const inm = c.req.header('if-none-match');
+  const ims = c.req.header('if-modified-since');
+  const fresh = inm !== undefined ? inm.split(',').some((t) => t.trim() === etag) : ims !== undefined && Date.parse(ims) >= first.since;
+  if (fresh) return c.body(null, 304, headers);
+  return c.json(items, 200, headers);
+}
+
 const MARK_KINDS: readonly string[] = ['fav', 'later'];
 
 function isMarkKind(k: string): k is MarkKind {
@@ -49,6 +79,7 @@ function nonNegInt(text: string | undefined): number | null {
 export const libraryRoutes: RouteModule = {
   name: 'library',
   register(app, { state }) {
+    const listSeen = new Map<string, { etag: string; since: number }>();
     const itemOf = (key: string) => state.library.find((it) => it.key === key) ?? null;
 
     app.get('/api/videos.json', (c) => {
@@ -57,7 +88,8 @@ export const libraryRoutes: RouteModule = {
       if (list.length === 0 && !effectivePerms(me).record) return fail(c, 403, NO_PERMISSION);
       // `all=1`: the deleted sessions' records too, for staff who may delete.
       const all = c.req.query('all') === '1' && effectivePerms(me).delete ? state.adminRecord.archivedOf(me.id) : [];
-      return c.json([...list, ...all].map((it) => libraryItemJson(state, it)));
+      const items = [...list, ...all].map((it) => libraryItemJson(state, it));
+      return listWithValidators(c, listSeen, `${me.id}/${c.req.query('all') === '1' ? 'all' : ''}`, items, state.now());
     });
 
     app.get('/api/live.json', (c) =>

@@ -3,15 +3,20 @@
 // centre record button.
 
 import { chatbubble, chatbubbleOutline, cloud, cloudOutline, home, homeOutline, person, personOutline, videocam } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { useScreenState } from '../../ui/hooks';
 import { IonIcon } from '../../ui/ionic';
-import { ChatListPage } from '../messages/chat_page';
-import { DownloadsPage } from '../disk/downloads_page';
+import { ShownContext, useShown } from '../../ui/nav_context';
+import { shellSettled } from './shell_settled';
 import { HomePage } from '../watch/home_page';
-import { MinePage } from '../mine/mine_page';
+import { shellShown } from './boot_mark';
 import { RootPageState, TAB, TAB_LABELS, type TabId } from './root_state';
 import './root.css';
+
+// The tabs not shown at start come in chunks of their own, after the feed's first cards.
+const DownloadsPage = lazy(() => import('../disk/downloads_page').then((m) => ({ default: m.DownloadsPage })));
+const ChatListPage = lazy(() => import('../messages/chat_page').then((m) => ({ default: m.ChatListPage })));
+const MinePage = lazy(() => import('../mine/mine_page').then((m) => ({ default: m.MinePage })));
 
 interface TabSpec {
   id: TabId;
@@ -22,7 +27,7 @@ interface TabSpec {
 }
 
 const TABS: Record<TabId, TabSpec> = {
-  [TAB.home]: { id: TAB.home, outline: homeOutline, filled: home, label: TAB_LABELS[0], screen: (s) => <HomePage canRecord={s._canRecord} /> },
+  [TAB.home]: { id: TAB.home, outline: homeOutline, filled: home, label: TAB_LABELS[0], screen: (s) => <HomePage canRecord={s._canRecord} onFirstCards={s._buildAllTabs} /> },
   [TAB.files]: { id: TAB.files, outline: cloudOutline, filled: cloud, label: TAB_LABELS[1], screen: () => <DownloadsPage /> },
   [TAB.chat]: {
     id: TAB.chat,
@@ -56,6 +61,13 @@ function BarItem(props: { spec: TabSpec; selected: boolean; dot: boolean; onTap:
 
 export function RootPage() {
   const s = useScreenState((nav) => new RootPageState({}, nav));
+  const routeShown = useShown();
+  // The frame drawn into the page for a member with a saved session gives way to the shell.
+  useLayoutEffect(shellShown, []);
+  // Once every tab is built, the screens pushed from here load at idle moments.
+  useEffect(() => {
+    if (s._allTabs) shellSettled();
+  }, [s._allTabs]);
   const shown = s.shownTabs;
   const visible = s.visibleTab;
   const item = (id: TabId) => (
@@ -73,7 +85,9 @@ export function RootPage() {
             inert={id !== visible}
             data-tab={id}
           >
-            {TABS[id].screen(s)}
+            <ShownContext.Provider value={routeShown && id === visible}>
+              {s.built(id) ? <Suspense fallback={null}>{TABS[id].screen(s)}</Suspense> : null}
+            </ShownContext.Provider>
           </div>
         ))}
       </div>

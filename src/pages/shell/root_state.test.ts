@@ -9,7 +9,7 @@ import { Updater } from '../../core/updater';
 import { LiveSocket } from '../../core/ws';
 import { NavController } from '../../ui/nav_controller';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
-import { RootPageState, TAB } from './root_state';
+import { RootPageState, TAB, TABS_LATER_MAX_MS } from './root_state';
 
 let w: ApiWorld;
 let nav: FakeNavigator;
@@ -91,6 +91,23 @@ describe('tabs by permission', () => {
     meWith({ record: false, files: false });
     await s._refresh();
     expect(s._tab).toBe(TAB.home);
+  });
+});
+
+describe('tabs built after the feed', () => {
+  it.each<[string, (s: RootPageState) => Promise<void> | void]>([
+    ["the feed's first cards", (s) => s._buildAllTabs()],
+    ['a tap on another tab', (s) => s._select(TAB.mine)],
+    ['the longest wait', () => vi.advanceTimersByTimeAsync(TABS_LATER_MAX_MS)],
+  ])('only the feed at start; every tab after %s', async (_what, release) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { s } = shell();
+    s.mount();
+    expect([TAB.home, TAB.files, TAB.chat, TAB.mine].map((id) => s.built(id))).toEqual([true, false, false, false]);
+    await vi.advanceTimersByTimeAsync(TABS_LATER_MAX_MS - 100);
+    expect(s.built(TAB.mine)).toBe(false);
+    await release(s);
+    expect([TAB.home, TAB.files, TAB.chat, TAB.mine].map((id) => s.built(id))).toEqual([true, true, true, true]);
   });
 });
 

@@ -23,6 +23,8 @@ declare module '../../ui/nav' {
 export const ROOT_REFRESH_MS = 30_000;
 export const UPDATE_CHECK_DELAY_MS = 2_000;
 export const AUTH_GUARD_MS = 3_000;
+/** The tabs not shown are built once the feed shows its first cards, or after this long at most. */
+export const TABS_LATER_MAX_MS = 3_000;
 
 /** Tab ids: fixed; 2 is not used, and the record button sits between the tabs below 3 and those from 3 on. */
 export const TAB = { home: 0, files: 1, chat: 3, mine: 4 } as const;
@@ -51,12 +53,19 @@ export class RootPageState extends ScreenState<Record<string, never>> {
   _authGuard = false;
   /** The on-screen keyboard is open: the record button hides. */
   _keyboard = false;
+  /**
+   * The tabs not shown are built: at start only the feed is, so that its
+   * first cards do not wait behind the other tabs' code and reads.
+   */
+  _allTabs = false;
 
   constructor(widget: Record<string, never>, nav: Navigator) {
     super(widget, nav);
     // Handed to the messages tab; it calls it after its own changes. A burst
     // of socket events makes one refresh in flight and at most one waiting.
     this._refresh = coalesce(this._refresh.bind(this));
+    // Handed to the feed, which calls it once its first cards are drawn.
+    this._buildAllTabs = this._buildAllTabs.bind(this);
   }
 
   override initState(): void {
@@ -69,6 +78,18 @@ export class RootPageState extends ScreenState<Record<string, never>> {
     this.listen(LiveSocket.I.events.listen(() => void this._refresh()));
     this.listen(Api.authLost.listen(() => void this.track(this._onAuthLost())));
     this.after(UPDATE_CHECK_DELAY_MS, () => void Updater.I.checkAndPrompt(this.nav));
+    this.after(TABS_LATER_MAX_MS, () => this._buildAllTabs());
+  }
+
+  /** Builds the tabs not shown (the feed has drawn its first cards, or the member picked one). */
+  _buildAllTabs(): void {
+    if (this._allTabs) return;
+    this.setState(() => (this._allTabs = true));
+  }
+
+  /** Whether a tab's screen is built. */
+  built(id: TabId): boolean {
+    return this._allTabs || id === this.visibleTab;
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -137,7 +158,10 @@ export class RootPageState extends ScreenState<Record<string, never>> {
 
   _select(id: number): void {
     if (id === this._tab) return;
-    this.setState(() => (this._tab = id));
+    this.setState(() => {
+      this._tab = id;
+      this._allTabs = true;
+    });
   }
 
   /** Opens the recording centre; a second tap while it is already open does nothing. */

@@ -11,6 +11,7 @@ import { LoginPageState, type LoginField, type LoginPageArgs } from './login_pag
 import { CheckIcon, ErrorIcon, LockIcon, MailIcon, VideocamIcon } from '../../widgets/icons';
 import { PressScale } from '../../widgets/press_scale';
 import { Spinner } from '../../widgets/spinner';
+import { formStays } from '../shell/boot_mark';
 import './login_widgets.css';
 import './login_page.css';
 
@@ -77,6 +78,10 @@ export function LoginPage(props: LoginPageArgs) {
     if (email.value !== '' || pw.value !== '' || !remember.checked || focus) {
       s._adoptTyped({ email: email.value, password: pw.value, remember: remember.checked, focus });
     }
+    // Staying on the form (no saved session after all): the shell's drawn frame gives way to it.
+    void s.idle().then(() => {
+      if (s.nav.isActive) formStays();
+    });
   }, [s]);
 
   const submit = () => void s._submit();

@@ -10,6 +10,7 @@ import { VideoItem } from '../../models/models';
 import type { VSession } from '../../models/sessions';
 import { platform } from '../../platform';
 import { useScreenState } from '../../ui/hooks';
+import { useShown } from '../../ui/nav_context';
 import { IonIcon } from '../../ui/ionic';
 import { CachedImage } from '../../widgets/cached_image';
 import { FilmIcon, TvIcon } from '../../widgets/icons';
@@ -207,6 +208,20 @@ function VirtualGrid(props: { sessions: VSession[]; scroller: HTMLDivElement | n
 
 export function HomePage(props: HomePageArgs) {
   const s = useScreenState((nav) => new HomePageState(props, nav), props);
+  const shown = useShown();
+  useEffect(() => s._setTabShown(shown), [s, shown]);
+  const first = !s._loading;
+  const onFirstCards = props.onFirstCards;
+  useEffect(() => {
+    if (!first || !onFirstCards) return;
+    // After the frame that shows them.
+    let t: ReturnType<typeof setTimeout> | undefined;
+    const f = requestAnimationFrame(() => (t = setTimeout(onFirstCards, 0)));
+    return () => {
+      cancelAnimationFrame(f);
+      clearTimeout(t);
+    };
+  }, [first, onFirstCards]);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const { live, recorded } = s.lists;
   const open = useRef((x: VSession) => s._open(x)).current;

@@ -3,13 +3,14 @@
 // state, the merge window, the grid's advertising cell, the search, the
 // streamer filter, overlapping loads, and a new member after a sign-out.
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../core/api';
 import { DEMO_ACCOUNTS } from '../../../devserver/src/settings';
+import { seedLargeLibrary } from '../../../devserver/src/seed_bench';
 import { signedInWorld } from '../../core/api_testing';
 import { videoItem } from '../../models/fixtures';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
-import { feedCell, feedCellCount, HomePageState, mergeHoursOf } from './home_page_state';
+import { FEED_CACHE_ENTRIES, FEED_RELOAD_MS, feedCell, feedCellCount, HomePageState, mergeHoursOf } from './home_page_state';
 import type { PlayerPageArgs } from '../player/player_page_state';
 
 const w = signedInWorld();
@@ -159,6 +160,95 @@ describe('home feed loads', () => {
     await s.idle();
     expect(s._videos.length).toBeGreaterThan(0);
     expect(s._videos.filter((v) => keys.has(v.key))).toEqual([]);
+  });
+});
+
+describe('home feed reloads', () => {
+  afterEach(() => vi.useRealTimers());
+  const sent = () => w.sent('/api/videos.json').length;
+  /** The 20 s tick and the clock are fake; replies, slices and the service's delays run on real time. */
+  const fakeClock = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+
+  it('rests while the app is hidden or another tab is shown; reads once on showing again when the period passed', async () => {
+    fakeClock();
+    const s = await mounted();
+    let n = sent();
+    const tick = async (periods = 1) => {
+      await vi.advanceTimersByTimeAsync(FEED_RELOAD_MS * periods);
+      await s.idle();
+    };
+    await tick();
+    expect(sent()).toBe(++n);
+
+    s._setTabShown(false);
+    await tick(3);
+    expect(sent()).toBe(n);
+    s._setTabShown(true);
+    await s.idle();
+    expect(sent()).toBe(++n);
+    // Shown again before a period has passed: no read.
+    s._setTabShown(false);
+    s._setTabShown(true);
+    await s.idle();
+    expect(sent()).toBe(n);
+
+    w.plat.lifecycle.emitState('paused');
+    await tick(3);
+    expect(sent()).toBe(n);
+    // Back in front while another tab is shown: the return's load waits for the feed.
+    s._setTabShown(false);
+    w.plat.lifecycle.emitState('resumed');
+    await tick(2);
+    expect(sent()).toBe(n);
+    s._setTabShown(true);
+    await s.idle();
+    expect(sent()).toBe(++n);
+  });
+
+  it('keeps one read in flight while the service hangs', async () => {
+    fakeClock();
+    const s = await mounted();
+    const n = sent();
+    w.svc.faults.delay('/api/videos.json', 1500);
+    void s._refresh();
+    while (sent() < n + 1) await new Promise((r) => setTimeout(r, 10));
+    await vi.advanceTimersByTimeAsync(FEED_RELOAD_MS * 8);
+    void s._refresh();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sent()).toBe(n + 1);
+    w.svc.faults.clear();
+    await s.idle();
+    // The pull that came meanwhile ran once after the hanging read ended.
+    expect(sent()).toBe(n + 2);
+  });
+
+  it('an unchanged list (a 304) keeps the records and the stored list as they are', async () => {
+    const s = await mounted();
+    const videos = s._videos;
+    const c = watch(s);
+    await s._request(false);
+    await s.idle();
+    expect(w.sent('/api/videos.json').at(-1)!.headers['if-none-match']).toBeTruthy();
+    expect(s._videos).toBe(videos);
+    expect(c.cacheWrites).toBe(0);
+  });
+
+  it('stores the newest sessions of a long library, not the whole list', async () => {
+    seedLargeLibrary(w.svc.state, DEMO_ACCOUNTS.member.email, 3000);
+    const s = await mounted();
+    expect(s._videos.length).toBeGreaterThan(3000);
+    const stored = JSON.parse((await w.plat.prefs.getString('cache_feed'))!) as Array<{ key: string }>;
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.length).toBeLessThan(FEED_CACHE_ENTRIES * 1.5);
+    const keys = new Set(stored.map((e) => e.key));
+    const newest = s.lists.recorded.slice(0, 8).flatMap((x) => x.items.map((v) => v.key));
+    expect(newest.every((k) => keys.has(k))).toBe(true);
+    for (const x of s.lists.live) expect(x.items.every((v) => keys.has(v.key))).toBe(true);
+    s.unmount();
+    // The next start shows those sessions before its load has answered.
+    w.svc.faults.drop('/api/videos.json');
+    const next = await mounted();
+    expect(next.lists.recorded.slice(0, 8).map((x) => x.key)).toEqual(s.lists.recorded.slice(0, 8).map((x) => x.key));
   });
 });
 

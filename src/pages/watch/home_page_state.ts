@@ -15,6 +15,8 @@ import { ScreenGone, ScreenState } from '../../ui/screen_state';
 export interface HomePageArgs {
   /** The member may record: the shell's record flag. */
   canRecord: boolean;
+  /** Called once the first cards are drawn (the shell then builds its other tabs). */
+  onFirstCards?: () => void;
 }
 
 declare module '../../ui/nav' {
@@ -54,18 +56,33 @@ function rawText(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v);
 }
 
+/** Entries converted (and signed) per task: a long library is read in slices, so no reload holds the UI thread long. */
+export const FEED_SLICE = 1500;
+/** The stored list keeps the entries of the newest sessions, up to about this many (the store takes a few MiB in all). */
+export const FEED_CACHE_ENTRIES = 400;
+
+/** Lets the UI thread draw and take input before the next slice of work. */
+function nextTask(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
 /**
- * The change signature of one load: the counts of both replies, the merge
- * window, and of every entry each field the feed shows (the retention as
- * the text it shows, so that a countdown ticking inside one label does not
- * count as a change).
+ * The change signature of one load, folded into a hash as the entries are
+ * read: the counts of both replies, the merge window, and of every entry
+ * each field the feed shows (the retention as the text it shows, so that a
+ * countdown ticking inside one label does not count as a change).
  */
-export function feedSignature(raw: readonly unknown[], items: readonly VideoItem[], liveCount: number, mergeHours: number): string {
-  const parts: string[] = [`${raw.length}|${liveCount}|${mergeHours}|`];
-  for (let i = 0; i < items.length; i++) {
-    const r = raw[i] as Record<string, unknown>;
-    const v = items[i];
-    parts.push(
+export class FeedSignature {
+  private _a = 0x811c9dc5;
+  private _b = 0x9747b28c;
+
+  constructor(entries: number, liveCount: number, mergeHours: number) {
+    this._add(`${entries}|${liveCount}|${mergeHours}|`);
+  }
+
+  /** One entry: its raw key and size as they came, and the record's shown fields. */
+  entry(r: Record<string, unknown>, v: VideoItem): void {
+    this._add(
       [
         rawText(r.key),
         r.size === undefined ? '0' : rawText(r.size),
@@ -79,10 +96,53 @@ export function feedSignature(raw: readonly unknown[], items: readonly VideoItem
         v.url,
         v.recordedAt ?? '',
         retentionLabel(v.keepForever, v.expireLeft),
-      ].join('\u0001'),
+      ].join('\u0001') + '\u0002',
     );
   }
-  return parts.join('\u0002');
+
+  private _add(text: string): void {
+    let a = this._a;
+    let b = this._b;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      a = Math.imul(a ^ c, 0x01000193);
+      b = Math.imul(b ^ c, 0x5bd1e995) ^ (b >>> 15);
+    }
+    this._a = a;
+    this._b = b;
+  }
+
+  get text(): string {
+    return `${(this._a >>> 0).toString(36)}.${(this._b >>> 0).toString(36)}`;
+  }
+}
+
+/**
+ * The raw entries worth storing for the next start: every entry (quality
+ * copies too) of the session folders of the live sessions, then of the
+ * newest recorded ones, whole folders, until about `max` entries; in the
+ * order the service sent them.
+ */
+export function feedCacheEntries(sessions: readonly VSession[], items: readonly VideoItem[], raw: readonly unknown[], max = FEED_CACHE_ENTRIES): unknown[] {
+  // A file outside any folder stands for itself.
+  const dirOf = (v: VideoItem): string | VideoItem => v.sessionDir ?? v;
+  const count = new Map<string | VideoItem, number>();
+  for (const v of items) count.set(dirOf(v), (count.get(dirOf(v)) ?? 0) + 1);
+  const dirs = new Set<string | VideoItem>();
+  let n = 0;
+  const take = (s: VSession) => {
+    for (const v of s.items) {
+      if (dirs.has(dirOf(v))) continue;
+      dirs.add(dirOf(v));
+      n += count.get(dirOf(v)) ?? 0;
+    }
+  };
+  for (const s of sessions) if (s.live) take(s);
+  for (const s of sessions) {
+    if (n >= max) break;
+    if (!s.live) take(s);
+  }
+  return raw.filter((_, i) => dirs.has(dirOf(items[i])));
 }
 
 /** How many cells a grid of n recorded sessions has. */
@@ -117,22 +177,85 @@ export class HomePageState extends ScreenState<HomePageArgs> {
   _noPermission = false;
   _lastSignature = '';
   _mergeHours = DEFAULT_MERGE_HOURS;
+  /** The app is in the foreground. */
+  _foreground = true;
+  /** The feed is on screen in the shell: its tab is the one shown and no screen covers it. */
+  _tabShown = true;
 
   private _order = new LoadOrder();
   /** A load has put its list on screen (the cached list comes too late then). */
   private _listApplied = false;
+  /** The raw list and live count of the last applied load (a 304 hands the same list back). */
+  private _lastRaw: unknown[] | null = null;
+  private _lastLive = -1;
+  /** The load out now: one at a time, so a hanging service does not pile reads up. */
+  private _inFlight: Promise<void> | null = null;
+  /** A load asked for while one was out: runs once that one ends (normal wins over silent). */
+  private _queued: { silent: boolean } | null = null;
+  /** When the last load was started (epoch ms). */
+  private _lastLoadAt = 0;
+  /** A return to the foreground came while the feed was not on screen: its load runs when the feed shows. */
+  private _resumeMissed = false;
   private _grouped: Grouped | null = null;
   private _lists: { grouped: Grouped; filter: string | null; query: string; lists: FeedLists } | null = null;
 
   override initState(): void {
     this.listen(
       platform().lifecycle.onStateChange((st) => {
-        if (st === 'resumed') void this.track(this._load(false));
+        this._foreground = st === 'resumed';
+        if (st !== 'resumed') return;
+        if (this._shown) void this._request(false);
+        else this._resumeMissed = true;
       }),
     );
     void this.track(this._loadCache());
-    void this.track(this._load(false));
-    this.every(FEED_RELOAD_MS, () => void this.track(this._load(true)));
+    void this._request(false);
+    // The silent reload: only while the feed is on screen, and never beside a load still out.
+    this.every(FEED_RELOAD_MS, () => {
+      if (this._shown && this._inFlight === null) void this._request(true);
+    });
+  }
+
+  /** On screen: the app in front and the feed's tab shown. */
+  get _shown(): boolean {
+    return this._foreground && this._tabShown;
+  }
+
+  /** The shell tells whether the feed is what the member sees. */
+  _setTabShown(shown: boolean): void {
+    if (shown === this._tabShown) return;
+    const was = this._shown;
+    this._tabShown = shown;
+    if (!was && this._shown) this._showAgain();
+  }
+
+  /** Back on screen: a missed return to the foreground loads now; else one read when the period passed meanwhile. */
+  private _showAgain(): void {
+    if (this._resumeMissed) {
+      this._resumeMissed = false;
+      void this._request(false);
+    } else if (Date.now() - this._lastLoadAt >= FEED_RELOAD_MS && this._inFlight === null) {
+      void this._request(true);
+    }
+  }
+
+  /** Starts a load, or queues it behind the one out; resolves when the load that serves it has ended. */
+  _request(silent: boolean): Promise<void> {
+    if (this._inFlight) {
+      this._queued = { silent: (this._queued?.silent ?? true) && silent };
+      return this._inFlight;
+    }
+    const run = async (first: boolean): Promise<void> => {
+      await this._load(first);
+      const next = this._queued;
+      this._queued = null;
+      if (next && this.mounted) await run(next.silent);
+    };
+    const p = this.track(run(silent)).finally(() => {
+      if (this._inFlight === p) this._inFlight = null;
+    });
+    this._inFlight = p;
+    return p;
   }
 
   /** Shows the list stored by the last applied load, unless a load came first. */
@@ -143,6 +266,8 @@ export class HomePageState extends ScreenState<HomePageArgs> {
       const list: unknown = JSON.parse(text);
       if (!Array.isArray(list)) return;
       const items = list.map((j) => VideoItem.from(j));
+      if (this._listApplied) return;
+      this._group(items, this._mergeHours);
       this.setState(() => {
         this._videos = items;
         this._loading = false;
@@ -152,9 +277,13 @@ export class HomePageState extends ScreenState<HomePageArgs> {
     }
   }
 
-  /** One load of the library, the live list and the account; silent loads show nothing on failure. */
+  /**
+   * One load of the library, the live list and the account; silent loads
+   * show nothing on failure. Use `_request`, which keeps one load out.
+   */
   async _load(silent = false): Promise<void> {
     const ticket = this._order.begin();
+    this._lastLoadAt = Date.now();
     const api = Api.I;
     const pv = api.videos();
     const pl = api.liveList();
@@ -167,13 +296,44 @@ export class HomePageState extends ScreenState<HomePageArgs> {
       const me = await this.alive(pm);
       if (this._order.stale(ticket)) return;
       const merge = mergeHoursOf(me);
-      const items = raw.map((j) => VideoItem.from(j));
-      const sig = feedSignature(raw, items, live.length, merge);
-      if (silent && sig === this._lastSignature) {
+      const same = raw === this._lastRaw && live.length === this._lastLive && merge === this._mergeHours;
+      // The same list handed back (a 304): nothing to convert, sign or store.
+      if (same && silent) {
         this._order.applied(ticket);
         return;
       }
+      let items = this._videos;
+      let changed = false;
+      let sig = this._lastSignature;
+      if (!same) {
+        items = [];
+        changed = true;
+        const signature = new FeedSignature(raw.length, live.length, merge);
+        for (let i = 0; i < raw.length; i += FEED_SLICE) {
+          if (i > 0) await this.alive(nextTask());
+          for (const j of raw.slice(i, i + FEED_SLICE)) {
+            const v = VideoItem.from(j);
+            signature.entry(j as Record<string, unknown>, v);
+            items.push(v);
+          }
+        }
+        if (this._order.stale(ticket)) return;
+        sig = signature.text;
+        if (silent && sig === this._lastSignature) {
+          this._lastRaw = raw;
+          this._lastLive = live.length;
+          this._order.applied(ticket);
+          return;
+        }
+        // Grouped in a task of its own, before the rebuild that shows it.
+        await this.alive(nextTask());
+        this._group(items, merge);
+        await this.alive(nextTask());
+        if (this._order.stale(ticket)) return;
+      }
       this._lastSignature = sig;
+      this._lastRaw = raw;
+      this._lastLive = live.length;
       this._order.applied(ticket);
       this._listApplied = true;
       this.setState(() => {
@@ -182,7 +342,10 @@ export class HomePageState extends ScreenState<HomePageArgs> {
         this._loading = false;
         this._noPermission = false;
       });
-      void this.track(platform().prefs.setString(PREF.cacheFeed.key, JSON.stringify(raw)).catch(noop));
+      if (changed) {
+        const stored = feedCacheEntries(this._group(items, merge).sessions, items, raw);
+        void this.track(platform().prefs.setString(PREF.cacheFeed.key, JSON.stringify(stored)).catch(noop));
+      }
     } catch (e) {
       if (e instanceof ScreenGone || silent || this._order.stale(ticket)) return;
       this._order.applied(ticket);
@@ -195,7 +358,7 @@ export class HomePageState extends ScreenState<HomePageArgs> {
 
   /** Pull-to-refresh: a silent load; resolves when it ends. */
   _refresh(): Promise<void> {
-    return this.track(this._load(true));
+    return this._request(true);
   }
 
   _setQuery(text: string): void {
@@ -211,12 +374,13 @@ export class HomePageState extends ScreenState<HomePageArgs> {
     return this._group().sessions;
   }
 
-  private _group(): Grouped {
+  /** Grouped once per list and merge window; loads group ahead of the rebuild that shows the list. */
+  private _group(videos: readonly VideoItem[] = this._videos, mergeHours = this._mergeHours): Grouped {
     const g = this._grouped;
-    if (g && g.videos === this._videos && g.mergeHours === this._mergeHours) return g;
-    const sessions = VSession.buildSessions(this._videos, { mergeHours: this._mergeHours });
+    if (g && g.videos === videos && g.mergeHours === mergeHours) return g;
+    const sessions = VSession.buildSessions(videos, { mergeHours });
     const hay = sessions.map((s) => searchKey([s.anchor, s.recordedAt, ...s.items.map((v) => v.title)].join('\u0000')));
-    return (this._grouped = { videos: this._videos, mergeHours: this._mergeHours, sessions, hay });
+    return (this._grouped = { videos, mergeHours, sessions, hay });
   }
 
   /** The live strip and the grid after the streamer filter and the search. */

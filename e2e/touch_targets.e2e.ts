@@ -347,6 +347,27 @@ describe('messages never block', () => {
     await settle(page, 500);
     expect(await look()).toMatchObject({ left: 0, right: 0, radius: '0px' });
     await shot(page, 'snack-record-centre');
+    await home(page);
+
+    // The close-backup dialog's two buttons share the width equally.
+    await open(page, 'dialog', '_CloseBackupDialog');
+    await page.getByTestId('bk-close-confirm').waitFor();
+    await settle(page, 500);
+    const widths = await Promise.all(['bk-close-cancel', 'bk-close-confirm'].map(async (id) => Math.round((await page.getByTestId(id).boundingBox())!.width)));
+    expect(widths[0]).toBe(widths[1]);
+    await shot(page, 'close-backup');
+    await home(page);
+    // The notification settings' dividers: 52 in from the card's start, 16 short of its end.
+    await open(page, 'push', 'NotificationSettingsPage');
+    await page.getByTestId('notification-settings-page').waitFor();
+    await settle(page);
+    const divider = await page.locator('.pf-card .pf-row + .pf-row').first().evaluate((row) => {
+      const card = row.closest('.pf-card')!.getBoundingClientRect();
+      const r = row.getBoundingClientRect();
+      const line = getComputedStyle(row, '::before');
+      return { start: Math.round(r.left - card.left), end: Math.round(card.right - (r.right - parseFloat(line.right))), height: line.height, border: getComputedStyle(row).borderTopWidth };
+    });
+    expect(divider).toEqual({ start: 52, end: 16, height: '1px', border: '0px' });
     await page.context().close();
   }, 60_000);
 });

@@ -23,11 +23,12 @@ function DialogButtons(props: { cancelText: string; okText: string; danger?: boo
       <button type="button" className="dlg-btn" data-testid="dlg-cancel" onClick={() => nav.pop(undefined)}>
         {props.cancelText}
       </button>
+      {/* A destructive answer is a button filled in the danger red. */}
       <button
         type="button"
-        className="dlg-btn dlg-btn-primary"
+        className={props.danger ? 'dlg-btn-fill' : 'dlg-btn dlg-btn-primary'}
         data-testid="dlg-ok"
-        style={props.danger ? { color: DANGER_RED } : undefined}
+        style={props.danger ? { background: DANGER_RED } : undefined}
         onClick={props.onOk}
       >
         {props.okText}

@@ -36,6 +36,11 @@ export interface ToastOptions {
   durationMs?: number;
   /** Waits behind a snack bar already showing instead of replacing it. */
   queue?: boolean;
+  /**
+   * The bar's look: floating and dark (default); "plain", a bar across the
+   * bottom edge; "inverse", floating on the theme's main text colour.
+   */
+  look?: 'plain' | 'inverse';
 }
 
 export interface ConfirmOptions {

@@ -40,6 +40,7 @@ export interface ToastState {
   text: string;
   width?: number;
   durationMs: number;
+  look?: 'plain' | 'inverse';
 }
 
 /** What the controller needs of the browser's history (absent in the Android shell). */
@@ -229,7 +230,7 @@ export class NavController extends ChangeNotifier {
   }
 
   toast(text: string, o?: ToastOptions): void {
-    const t: ToastState = { id: ++this._seq, text, width: o?.width, durationMs: o?.durationMs ?? 2000 };
+    const t: ToastState = { id: ++this._seq, text, width: o?.width, durationMs: o?.durationMs ?? 2000, look: o?.look };
     if (o?.queue && this.toastState) {
       this.toastQueue.push(t);
       return;

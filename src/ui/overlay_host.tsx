@@ -1,6 +1,7 @@
 // Sheets, dialogs and the floating snack bar, drawn with Ionic's overlays.
 // Loaded with the first overlay the app opens.
 
+import { useEffect, useRef, useState } from 'react';
 import { IonModal, IonToast, createAnimation } from './ionic';
 import { NavContext } from './nav_context';
 import type { NavController, RouteEntry } from './nav_controller';
@@ -65,18 +66,71 @@ function OverlaySlot({ entry, controller, pages }: { entry: RouteEntry; controll
   );
 }
 
+/** The focused text field, where one has the keyboard. */
+function focusedField(): HTMLElement | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement)) return null;
+  return el.matches('input, textarea, select, [contenteditable="true"]') ? el : null;
+}
+
+/**
+ * How far the bar must move (CSS px, negative is up) to stand clear of the
+ * focused field: above it, or below it where there is no room above.
+ */
+export function clearOfField(bar: { top: number; bottom: number }, field: { top: number; bottom: number } | null, gap = 8): number {
+  if (!field || bar.bottom <= field.top - gap || bar.top >= field.bottom + gap) return 0;
+  const height = bar.bottom - bar.top;
+  if (field.top - gap - height >= gap) return field.top - gap - bar.bottom;
+  return field.bottom + gap - bar.top;
+}
+
+/**
+ * The floating message. It lets touches through to what lies under it (ui/app.css), sits
+ * above the on-screen keyboard (--keyboard-inset) and moves off the
+ * focused field while it shows.
+ */
 function SnackBar({ controller }: { controller: NavController }) {
   const t = controller.toastState;
+  const ref = useRef<HTMLIonToastElement | null>(null);
+  const [shift, setShift] = useState(0);
+  useEffect(() => {
+    setShift(0);
+    if (!t) return;
+    let applied = 0;
+    const place = () => {
+      const bar = ref.current?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+      if (!bar || bar.height === 0) return;
+      // The bar where it would stand without a shift.
+      const home = { top: bar.top - applied, bottom: bar.bottom - applied };
+      const next = clearOfField(home, focusedField()?.getBoundingClientRect() ?? null);
+      if (next !== applied) {
+        applied = next;
+        setShift(next);
+      }
+    };
+    const vv = window.visualViewport;
+    document.addEventListener('focusin', place);
+    document.addEventListener('focusout', place);
+    vv?.addEventListener('resize', place);
+    const timer = window.setInterval(place, 250);
+    return () => {
+      document.removeEventListener('focusin', place);
+      document.removeEventListener('focusout', place);
+      vv?.removeEventListener('resize', place);
+      window.clearInterval(timer);
+    };
+  }, [t]);
   if (!t) return null;
-  const style = t.width ? ({ '--width': `${t.width}px` } as React.CSSProperties) : undefined;
+  const style = { '--snack-shift': `${shift}px`, ...(t.width ? { '--width': `${t.width}px` } : {}) } as React.CSSProperties;
   return (
     <IonToast
       key={t.id}
+      ref={ref}
       isOpen
       message={t.text}
       duration={t.durationMs}
       position="bottom"
-      className="ravu-toast"
+      className={t.look ? `ravu-toast ravu-toast-${t.look}` : 'ravu-toast'}
       style={style}
       onDidDismiss={() => controller.toastDone(t.id)}
     />

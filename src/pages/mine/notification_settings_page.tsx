@@ -57,7 +57,7 @@ export function NotificationSettingsPage() {
         {s.rows.map((g) => (
           <div key={g.title}>
             <h2 className="pf-heading">{g.title}</h2>
-            <section className="pf-card">
+            <section className="pf-card ns-card">
               {g.rows.map((r) => (
                 <ListRow
                   key={r.id}
@@ -79,7 +79,7 @@ export function NotificationSettingsPage() {
           </div>
         ))}
         <h2 className="pf-heading">免打扰时段</h2>
-        <section className="pf-card">
+        <section className="pf-card ns-card">
           <ListRow
             testId="ns-dnd"
             icon={<IonIcon icon={moonOutline} />}

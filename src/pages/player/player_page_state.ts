@@ -379,7 +379,7 @@ export class _PlayerPageState extends PlayerPageBase {
   }
 
   _flashSheet(text: string): void {
-    this.nav.toast(text, { durationMs: 900 });
+    this.nav.toast(text, { durationMs: 900, look: 'inverse' });
   }
 
   /** "只看 TA": closes the page, then the home feed shows only this streamer. */

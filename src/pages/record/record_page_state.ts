@@ -339,7 +339,7 @@ export class RecordPageState extends ScreenState<Record<string, never>> {
   }
 
   private _reason(text: string): void {
-    this.nav.toast(text, { durationMs: REASON_MS });
+    this.nav.toast(text, { durationMs: REASON_MS, look: 'plain' });
   }
 
   /** The chosen qualities as sent: joined by "," in the order chosen. */
@@ -359,7 +359,7 @@ export class RecordPageState extends ScreenState<Record<string, never>> {
   _submit(once: boolean): void {
     const q = this._input.trim();
     if (q === '') {
-      this.nav.toast(RECORD_TEXT.needInput, { durationMs: SNACK_MS });
+      this.nav.toast(RECORD_TEXT.needInput, { durationMs: SNACK_MS, look: 'plain' });
       return;
     }
     const sent = this._input;
@@ -396,7 +396,7 @@ export class RecordPageState extends ScreenState<Record<string, never>> {
     let ok = false;
     try {
       if ((action === 'start' || action === 'once') && (o.quality ?? '').trim() === '') {
-        if (this.mounted) this.nav.toast(RECORD_TEXT.needQuality, { durationMs: SNACK_MS });
+        if (this.mounted) this.nav.toast(RECORD_TEXT.needQuality, { durationMs: SNACK_MS, look: 'plain' });
         return false;
       }
       try {
@@ -404,9 +404,9 @@ export class RecordPageState extends ScreenState<Record<string, never>> {
         ok = r.ok;
         // The service may succeed without a text: the centre says so itself.
         const text = r.msg !== '' ? r.msg : r.ok ? RECORD_TEXT.done : r.msg;
-        if (this.mounted && text !== '') this.nav.toast(text, { durationMs: SNACK_MS });
+        if (this.mounted && text !== '') this.nav.toast(text, { durationMs: SNACK_MS, look: 'plain' });
       } catch (e) {
-        if (this.mounted) this.nav.toast(RECORD_TEXT.failed + errorText(e), { durationMs: SNACK_MS });
+        if (this.mounted) this.nav.toast(RECORD_TEXT.failed + errorText(e), { durationMs: SNACK_MS, look: 'plain' });
         return false;
       }
       await new Promise((r) => setTimeout(r, AFTER_ACT_MS));

@@ -125,7 +125,8 @@ describe('net disk in Chromium', () => {
     await row(page, '演示视频.mp4').getByTestId('nd-more').tap();
     await tap(page, '[data-testid="nds-share"]');
     await tap(page, '[data-testid="nd-share-panel"]');
-    await toast(page, '链接已复制');
+    // Its own message, not the save's "已保存，分享链接已复制" still showing before it.
+    await page.locator('ion-toast.ravu-toast', { hasText: '链接已复制' }).filter({ hasNotText: '已保存' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.service.url}/?code=Vd9mX4pq`);
 
     await row(page, '照片').locator('.nd-row-main').tap();

@@ -11,7 +11,7 @@ import type { VideoItem } from '../../models/models';
 import { platform } from '../../platform';
 import { LOUDNORM_AF, isYes } from '../../platform/media';
 import { buildQuals } from './player_files';
-import { Completer, DURATION_POLL_MS, PATCH_SECONDS, sleep, type PlayerPageBase } from './player_page_base';
+import { Completer, DURATION_POLL_MS, PATCH_SECONDS, type PlayerPageBase } from './player_page_base';
 
 /** Playback never begins through the gate earlier than this after an open. */
 export const GATE_FLOOR_MS = 3000;
@@ -110,7 +110,7 @@ export async function openItem(s: S, item: VideoItem, opts: { localPath?: string
 
 async function seekWhenDurationKnown(s: S, at: number, gen: number): Promise<void> {
   for (let i = 0; i < RESUME_DURATION_TRIES && !(s._player.state.duration > 0); i++) {
-    await sleep(DURATION_POLL_MS);
+    await s._wait(DURATION_POLL_MS);
     if (gen !== s._openGen || !s.mounted) return;
   }
   if (!(s._player.state.duration > 0)) return;
@@ -164,9 +164,9 @@ export function startWhenReady(s: S): void {
 export async function playWhenVideoReady(s: S, gen = s._openGen): Promise<void> {
   const ready = s._videoReady;
   if (ready && !ready.isCompleted) {
-    let t: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([ready.future, new Promise<void>((r) => (t = setTimeout(r, VIDEO_READY_WAIT_MS)))]);
-    clearTimeout(t);
+    let stop = () => {};
+    await Promise.race([ready.future, new Promise<void>((r) => (stop = s.after(VIDEO_READY_WAIT_MS, r)))]);
+    stop();
   }
   // A later open has taken over the player meanwhile: its own gate plays it.
   if (!s.mounted || gen !== s._openGen) return;
@@ -267,7 +267,7 @@ export function startPatchFlow(s: S): void {
     if (s.mounted && s._patchShowing) void s._player.pause().catch(() => undefined);
   };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(again);
-  else setTimeout(again, 16);
+  else s.after(16, again);
   s._patchClosed = false;
   s.setState(() => {
     s._patchShowing = true;

@@ -30,8 +30,6 @@ export interface PlayerPageArgs {
 /** An open that waits for the engine's duration reads it this often. */
 export const DURATION_POLL_MS = 100;
 
-export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /** Seconds of the pre-roll before it may be skipped. */
 export const PATCH_SECONDS = 5;
 
@@ -60,6 +58,11 @@ export function asVideoItem(v: VideoItem): VideoItem {
 }
 
 export abstract class PlayerPageBase extends ScreenState<PlayerPageArgs> {
+  /** Waits `ms` while the page is shown; once it has gone its timer is cleared and the wait never ends. */
+  _wait(ms: number): Promise<void> {
+    return new Promise<void>((r) => this.after(ms, r));
+  }
+
   _player!: MediaPlayer;
   _ctl!: VideoController;
   _cur: VideoItem;

@@ -285,6 +285,23 @@ describe('opening', () => {
   });
 });
 
+it('the end leaves no timer behind while the open waits for a duration or for the video', async () => {
+  // A resume with no duration yet: the open polls for one.
+  const waiting = open({ startAt: 42 });
+  waiting.p.nextDuration = 0;
+  await vi.advanceTimersByTimeAsync(1_000);
+  waiting.s.unmount();
+  expect(vi.getTimerCount()).toBe(0);
+  // The gate open with the picture not configured yet: the play waits for the video.
+  const gated = open();
+  await vi.advanceTimersByTimeAsync(0);
+  plat.native.emitPatchNone();
+  gated.p.fireBuffering(false);
+  await vi.advanceTimersByTimeAsync(3_100);
+  gated.s.unmount();
+  expect(vi.getTimerCount()).toBe(0);
+});
+
 it('the end restores portrait, edge-to-edge and the theme bar style, and disposes the player', async () => {
   const { s, p } = open();
   await vi.advanceTimersByTimeAsync(100);

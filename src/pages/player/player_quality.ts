@@ -7,7 +7,7 @@ import { PREF } from '../../core/prefs_schema';
 import { VideoItem } from '../../models/models';
 import { platform } from '../../platform';
 import { QUALITY_TAGS, qualityName, sourceRows, tagOf, type QualityTag } from './player_files';
-import { DURATION_POLL_MS, sleep, type PlayerPageBase, type QMenuRow } from './player_page_base';
+import { DURATION_POLL_MS, type PlayerPageBase, type QMenuRow } from './player_page_base';
 
 /** Buffering that starts this soon after a seek of the member's is the seek's, not a stall. */
 export const SEEK_GRACE_MS = 2000;
@@ -36,7 +36,7 @@ export async function switchTo(s: S, item: VideoItem, at: number): Promise<Switc
     if (replaced()) return 'replaced';
     if (s._loadFailed) return 'failed';
     for (let i = 0; i < 100 && !(s._player.state.duration > 0); i++) {
-      await sleep(DURATION_POLL_MS);
+      await s._wait(DURATION_POLL_MS);
       if (replaced()) return 'replaced';
     }
     if (at > 0) {

@@ -1,6 +1,6 @@
 // Test support for the player page's state: the scripted engine of the Node
-// platform, fake timers, an origin nobody answers on (the page's service
-// reads fail quietly), and the page opened on a recording.
+// platform, fake timers, service reads that fail at once (the page goes on
+// without them), and the page opened on a recording.
 
 import { afterEach, beforeEach, vi } from 'vitest';
 import { Api } from '../../core/api';
@@ -9,6 +9,7 @@ import { tempDir } from '../../core/temp_dir_testing';
 import { videoItem } from '../../models/fixtures';
 import { installPlatform } from '../../platform';
 import { nodePlatform, type NodePlatform } from '../../platform/node';
+import { HttpTransportError } from '../../platform/types';
 import type { FakePlayer } from '../../platform/node/fake_media';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
 import { _PlayerPageState, type PlayerPageArgs } from './player_page_state';
@@ -30,6 +31,8 @@ export function playerSuite(): PlayerSuite {
     Config.configure(originsFor('http://127.0.0.1:9'));
     Api.resetForTests();
     plat = await nodePlatform({ dir: tempDir('player-') });
+    // No connection is even tried, so no transport timer outlives a test's page.
+    plat.http.request = () => Promise.reject(new HttpTransportError('no service in these tests', 'network'));
     installPlatform(plat);
     vi.useFakeTimers({ now: 1_000_000 });
   });

@@ -9,14 +9,17 @@ import { NavHost } from './nav_host';
 declare module './nav' {
   interface TestPages {
     CounterPage: { label: string };
+    CountedSheet: Record<string, never>;
   }
 }
 
 let lastAnswer: unknown = 'none';
+const draws: string[] = [];
 
 function CounterPage({ label }: { label: string }) {
   const nav = useNav();
   const [n, setN] = useState(0);
+  draws.push(label);
   return (
     <div>
       <span data-testid={`label-${label}`}>
@@ -34,10 +37,15 @@ function CounterPage({ label }: { label: string }) {
   );
 }
 
+function CountedSheet() {
+  draws.push('sheet');
+  return <div data-testid="counted-sheet">sheet</div>;
+}
+
 function mount() {
   const controller = new NavController('CounterPage', { label: 'a' });
   render(
-    <NavHost controller={controller} pages={{ _ConfirmDialog: ConfirmDialog, CounterPage }} />,
+    <NavHost controller={controller} pages={{ _ConfirmDialog: ConfirmDialog, CounterPage, CountedSheet }} />,
   );
   return controller;
 }
@@ -68,5 +76,20 @@ describe('NavHost', () => {
     const cancel = await screen.findByTestId('dlg-cancel');
     act(() => cancel.click());
     await waitFor(() => expect(lastAnswer).toBe(false));
+  });
+
+  it('draws a snack bar without drawing again the screens beneath or an open sheet', async () => {
+    const controller = mount();
+    act(() => screen.getByText('push-a').click());
+    act(() => void controller.top!.nav.sheet('CountedSheet', {}));
+    await screen.findByTestId('counted-sheet');
+    draws.length = 0;
+    act(() => controller.toast('已开启'));
+    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    expect(draws).toEqual([]);
+    // A screen whose slot changes is drawn: the one uncovered when the screen above it leaves.
+    act(() => controller.close(controller.pages[1]!));
+    await waitFor(() => expect(screen.queryByTestId('label-a+')).toBeNull());
+    expect(draws).toContain('a');
   });
 });

@@ -2,8 +2,12 @@
 // exit animation (covered screens stay mounted and keep their state), and,
 // once the app opens its first one, the overlays (sheets, dialogs, snack
 // bars) through Ionic.
+//
+// The controller notifies on every change, a snack bar included; a screen
+// is drawn again only when its own slot changes (covered, leaving), so a
+// message or a sheet never redraws the whole stack beneath it.
 
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
 import { useListenable } from './hooks';
 import { NavContext, ShownContext } from './nav_context';
 import type { NavController, RouteEntry } from './nav_controller';
@@ -35,6 +39,7 @@ export function NavHost({ controller, pages }: { controller: NavController; page
             entry={e}
             first={i === 0}
             covered={e !== topShownPage && e.phase === 'shown'}
+            leaving={e.phase === 'leaving'}
             controller={controller}
             pages={pages}
           />
@@ -49,15 +54,16 @@ export function NavHost({ controller, pages }: { controller: NavController; page
   );
 }
 
-function PageSlot(props: {
+/** One screen of the stack; `leaving` is passed apart because the entry's phase changes in place. */
+const PageSlot = memo(function PageSlot(props: {
   entry: RouteEntry;
   first: boolean;
   covered: boolean;
+  leaving: boolean;
   controller: NavController;
   pages: PageRegistry;
 }) {
-  const { entry, first, covered, controller, pages } = props;
-  const leaving = entry.phase === 'leaving';
+  const { entry, first, covered, leaving, controller, pages } = props;
   // The entry animation plays for screens pushed after the first.
   const enter = useRef(!first);
   useEffect(() => {
@@ -83,4 +89,4 @@ function PageSlot(props: {
       </NavContext.Provider>
     </div>
   );
-}
+});

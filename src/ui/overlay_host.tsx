@@ -1,7 +1,7 @@
 // Sheets, dialogs and the floating snack bar, drawn with Ionic's overlays.
 // Loaded with the first overlay the app opens.
 
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { IonModal, IonToast, createAnimation } from './ionic';
 import { NavContext } from './nav_context';
 import type { NavController, RouteEntry } from './nav_controller';
@@ -44,12 +44,14 @@ const dialogAnimation = (baseEl: HTMLElement) =>
     180,
   );
 
-function OverlaySlot({ entry, controller, pages }: { entry: RouteEntry; controller: NavController; pages: PageRegistry }) {
+/** One sheet or dialog; drawn again only when it starts closing (a snack bar leaves it as it is). */
+const OverlaySlot = memo(function OverlaySlot(props: { entry: RouteEntry; shown: boolean; controller: NavController; pages: PageRegistry }) {
+  const { entry, controller, pages } = props;
   const sheet = entry.kind === 'sheet';
   const anim = sheet ? sheetAnimation : dialogAnimation;
   return (
     <IonModal
-      isOpen={entry.phase === 'shown'}
+      isOpen={props.shown}
       backdropDismiss={entry.dismissible}
       className={sheet ? 'ravu-sheet' : 'ravu-dialog'}
       data-page={entry.page}
@@ -64,7 +66,7 @@ function OverlaySlot({ entry, controller, pages }: { entry: RouteEntry; controll
       </div>
     </IonModal>
   );
-}
+});
 
 /** The focused text field, where one has the keyboard. */
 function focusedField(): HTMLElement | null {
@@ -142,7 +144,7 @@ export default function OverlayHost({ controller, pages }: { controller: NavCont
   return (
     <>
       {overlays.map((e) => (
-        <OverlaySlot key={e.id} entry={e} controller={controller} pages={pages} />
+        <OverlaySlot key={e.id} entry={e} shown={e.phase === 'shown'} controller={controller} pages={pages} />
       ))}
       <SnackBar controller={controller} />
     </>

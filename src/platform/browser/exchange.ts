@@ -106,6 +106,22 @@ export async function eachChunk(
   }
 }
 
+/**
+ * The chunks of a body in one array, copied in place. Joining them through
+ * a Blob cost every reply, however small, a Blob handed to the browser
+ * process and read back from it: a millisecond or two of main-thread work
+ * and waiting before the reply could be used.
+ */
+export function joinChunks(parts: readonly Uint8Array[], size: number): Uint8Array {
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    body.set(p, at);
+    at += p.length;
+  }
+  return body;
+}
+
 /** A Content-Range ("bytes 100-199/200"): its first byte and the whole length (null for "*"); null when it is none. */
 export function contentRange(text: string | null): { start: number; total: number | null } | null {
   const m = /^\s*bytes\s+(\d+)-\d+\/(\d+|\*)\s*$/i.exec(text ?? '');

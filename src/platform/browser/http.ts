@@ -25,7 +25,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../types';
-import { Exchange, contentRange, eachChunk, replyHeaders } from './exchange';
+import { Exchange, contentRange, eachChunk, joinChunks, replyHeaders } from './exchange';
 import type { BrowserFiles } from './files';
 
 /** Headers a browser will not let a page set. */
@@ -91,7 +91,7 @@ export class BrowserHttp implements HttpTransport {
       return {
         status: res.status,
         headers: replyHeaders(res.headers),
-        body: new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer()),
+        body: joinChunks(parts, size),
         url: res.url || req.url,
       };
     } finally {

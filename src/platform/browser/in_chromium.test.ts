@@ -184,6 +184,8 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       const timeout = await http.request({ method: 'GET', url: '/silent', connectTimeoutMs: 100, receiveTimeoutMs: 100 }).catch((e: any) => e.kind);
       // Past the connect limit, within connect and receive together: fetch cannot tell the two apart.
       const late = await http.request({ method: 'GET', url: '/late', connectTimeoutMs: 100, receiveTimeoutMs: 400 });
+      // 3 MB arrives in many chunks, joined in order.
+      const whole: Uint8Array = (await http.request({ method: 'GET', url: '/plain.bin' })).body;
       await files.writeBytes('/tmp/up.bin', new Uint8Array(500_000).fill(9));
       const sent: number[][] = [];
       const up = await http.request({
@@ -198,6 +200,7 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
         missing: [missing.status, new TextDecoder().decode(missing.body)],
         timeout,
         late: new TextDecoder().decode(late.body),
+        whole: [whole.length, whole.every((b, i) => b === i % 256)],
         up: JSON.parse(new TextDecoder().decode(up.body)),
         lastSent: sent.at(-1),
       };
@@ -206,6 +209,7 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     expect(r.missing).toEqual([404, 'no such thing']);
     expect(r.timeout).toBe('timeout');
     expect(r.late).toBe('late');
+    expect(r.whole).toEqual([3_000_000, true]);
     expect(r.up.length).toBe(500_000);
     expect(r.up.first).toBe(9);
     expect(r.up.ua).not.toBe('RavuApp/2.7.93');

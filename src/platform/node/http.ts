@@ -10,7 +10,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
-import { Exchange, eachChunk, rangeStart, replyHeaders } from '../browser/exchange';
+import { Exchange, eachChunk, joinChunks, rangeStart, replyHeaders } from '../browser/exchange';
 import type {
   DownloadRequest,
   DownloadResult,
@@ -213,13 +213,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
       if (size > cap) throw replyTooLarge();
       parts.push(c);
     });
-    const body = new Uint8Array(size);
-    let at = 0;
-    for (const p of parts) {
-      body.set(p, at);
-      at += p.length;
-    }
-    return { status: res.status, headers: replyHeaders(res.headers), body, url: res.url || req.url };
+    return { status: res.status, headers: replyHeaders(res.headers), body: joinChunks(parts, size), url: res.url || req.url };
   } finally {
     ex.end();
     await prepared.dispose().catch(() => undefined);

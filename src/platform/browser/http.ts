@@ -31,6 +31,18 @@ import type { BrowserFiles } from './files';
 /** Headers a browser will not let a page set. */
 const REFUSED = new Set(['user-agent', 'content-length', 'cookie', 'host', 'connection']);
 
+/** The chunks of a reply as one array (one copy, on the spot; a single chunk as it is). */
+function joined(parts: readonly Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 function allowedHeaders(h: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(h ?? {})) if (!REFUSED.has(k.toLowerCase())) out[k] = v;
@@ -91,7 +103,7 @@ export class BrowserHttp implements HttpTransport {
       return {
         status: res.status,
         headers: replyHeaders(res.headers),
-        body: new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer()),
+        body: joined(parts, size),
         url: res.url || req.url,
       };
     } finally {

@@ -90,7 +90,9 @@ describe('visible entries', () => {
 
   it('one prepared index answers a growing, shrinking and changing search as a fresh one does', () => {
     const index = new EntryIndex(lib);
+    index.warm('size');
     const steps: Array<Partial<FilterArgs>> = [
+      { currentDir: 'x', sort: 'name' },
       { query: 'T' },
       { query: '.t' },
       { query: '.tx', sort: 'size' },
@@ -99,6 +101,7 @@ describe('visible entries', () => {
       { query: 'ｄｅｅｐ' },
       { query: 'p', sort: 'name' },
       { query: '' },
+      { currentDir: 'x', category: 'doc', sort: 'size' },
     ];
     for (const step of steps) expect(titles(index.filtered(args(step)))).toEqual(titles(filtered(lib, args(step))));
     expect(titles(index.filtered(args({ query: 'ＤＥＥＰ' })))).toEqual(['deep.mp4']);

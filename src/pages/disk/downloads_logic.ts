@@ -113,26 +113,31 @@ export interface FilterArgs {
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /**
- * A listing prepared once for the screen: each entry's search key (folded
- * by `searchKey`), category, folder and place, the chip counts, the number
- * of children of each path, and per sort the whole order and each folder's
- * part of it. Filtering then walks an order already sorted and keeps what
- * matches, so a keystroke or a chip costs one cheap pass and no sort.
+ * A listing prepared once for the screen: each entry's category, folder and
+ * place, the chip counts and the number of children of each path, taken in
+ * one pass; then, each when first asked for, the search keys (folded by
+ * `searchKey`), per sort the whole order (for searches) and each folder's
+ * part of it. Opening the listing so costs one pass and the sort of the
+ * open folder; `warm` prepares the rest ahead of the first keystroke.
+ * Filtering walks an order already sorted and keeps what matches, so a
+ * keystroke or a chip costs one cheap pass and no sort.
  */
 export class EntryIndex {
-  private readonly _keys: string[];
+  private _keys: string[] | null = null;
   private readonly _cats: CatKey[];
   private readonly _folder: boolean[];
   private readonly _dirs: string[];
   readonly counts: Record<CatKey, number>;
   readonly children: Map<string, number>;
-  private readonly _orders = new Map<SortKey, { all: Int32Array; byDir: Map<string, number[]> }>();
+  /** Each path's entries in listing order. */
+  private readonly _members = new Map<string, number[]>();
+  /** Per sort: its keys, the whole order once asked for, each folder's order once asked for. */
+  private readonly _orders = new Map<SortKey, { key: Array<string | number>; all: number[] | null; byDir: Map<string, number[]> }>();
   /** The last search: its key and what it kept, for narrowing while the query grows. */
   private _last: { sort: SortKey; key: string; hits: number[] } | null = null;
 
   constructor(readonly entries: readonly Entry[]) {
     const n = entries.length;
-    this._keys = new Array<string>(n);
     this._cats = new Array<CatKey>(n);
     this._folder = new Array<boolean>(n);
     this._dirs = new Array<string>(n);
@@ -140,42 +145,66 @@ export class EntryIndex {
     this.children = new Map();
     for (let i = 0; i < n; i++) {
       const e = entries[i];
-      const name = searchName(e);
-      const cat = catKeyOf(name);
+      const cat = catKeyOf(searchName(e));
       const dir = dirOf(e);
-      this._keys[i] = searchKey(name);
       this._cats[i] = cat;
       this._folder[i] = isFolder(e);
       this._dirs[i] = dir;
       this.counts[cat]++;
-      this.children.set(dir, (this.children.get(dir) ?? 0) + 1);
+      const members = this._members.get(dir);
+      if (members) members.push(i);
+      else this._members.set(dir, [i]);
     }
+    for (const [dir, members] of this._members) this.children.set(dir, members.length);
   }
 
-  private _order(sort: SortKey): { all: Int32Array; byDir: Map<string, number[]> } {
+  /** Prepares the search keys and the whole order of a sort, so the first keystroke finds them ready. */
+  warm(sort: SortKey): void {
+    this._searchKeys();
+    this._all(sort);
+  }
+
+  private _searchKeys(): string[] {
+    this._keys ??= this.entries.map((e) => searchKey(searchName(e)));
+    return this._keys;
+  }
+
+  private _order(sort: SortKey) {
     let o = this._orders.get(sort);
     if (!o) {
       const es = this.entries;
-      const folder = this._folder;
-      const key: Array<string | number> =
-        sort === 'size' ? es.map(sizeOf) : sort === 'name' ? es.map(titleOf) : es.map((e) => text(e.added_at));
-      const all = Int32Array.from(es.keys());
-      all.sort((a, b) => {
-        if (folder[a] !== folder[b]) return folder[a] ? -1 : 1;
-        if (sort === 'size') return (key[b] as number) - (key[a] as number);
-        if (sort === 'name') return byCode(key[a] as string, key[b] as string);
-        return byCode(key[b] as string, key[a] as string);
-      });
-      const byDir = new Map<string, number[]>();
-      for (const i of all) {
-        const list = byDir.get(this._dirs[i]);
-        if (list) list.push(i);
-        else byDir.set(this._dirs[i], [i]);
-      }
-      o = { all, byDir };
+      o = { key: sort === 'size' ? es.map(sizeOf) : sort === 'name' ? es.map(titleOf) : es.map((e) => text(e.added_at)), all: null, byDir: new Map() };
       this._orders.set(sort, o);
     }
     return o;
+  }
+
+  /** Orders the indexes: a folder before a file, then by the sort. */
+  private _sorted(sort: SortKey, indexes: number[]): number[] {
+    const folder = this._folder;
+    const key = this._order(sort).key;
+    return indexes.sort((a, b) => {
+      if (folder[a] !== folder[b]) return folder[a] ? -1 : 1;
+      if (sort === 'size') return (key[b] as number) - (key[a] as number);
+      if (sort === 'name') return byCode(key[a] as string, key[b] as string);
+      return byCode(key[b] as string, key[a] as string);
+    });
+  }
+
+  private _all(sort: SortKey): number[] {
+    const o = this._order(sort);
+    o.all ??= this._sorted(sort, [...this.entries.keys()]);
+    return o.all;
+  }
+
+  private _inDir(sort: SortKey, dir: string): number[] {
+    const o = this._order(sort);
+    let list = o.byDir.get(dir);
+    if (!list) {
+      list = this._sorted(sort, [...(this._members.get(dir) ?? [])]);
+      o.byDir.set(dir, list);
+    }
+    return list;
   }
 
   /** The visible entries in their order. */
@@ -187,13 +216,13 @@ export class EntryIndex {
     const passes = (i: number) => category === 'all' || folder[i] || cats[i] === category;
     const out: Entry[] = [];
     if (q === '') {
-      for (const i of this._order(f.sort).byDir.get(f.currentDir) ?? []) if (passes(i)) out.push(this.entries[i]);
+      for (const i of this._inDir(f.sort, f.currentDir)) if (passes(i)) out.push(this.entries[i]);
       return out;
     }
     // A query that holds the last one can only keep what that one kept.
     const last = this._last;
-    const from: ArrayLike<number> = last && last.sort === f.sort && q.includes(last.key) ? last.hits : this._order(f.sort).all;
-    const keys = this._keys;
+    const from = last && last.sort === f.sort && q.includes(last.key) ? last.hits : this._all(f.sort);
+    const keys = this._searchKeys();
     const hits: number[] = [];
     for (let j = 0; j < from.length; j++) {
       const i = from[j];

@@ -29,7 +29,7 @@ import {
   searchOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { VideoItem } from '../../models/models';
 import { Downloader } from '../../core/downloader';
 import { useListenable, useScreenState, useTheme } from '../../ui/hooks';
@@ -306,6 +306,13 @@ export function DownloadsPage(props: { pushed?: boolean }) {
   const listTop = useRef<HTMLDivElement>(null);
   const view = useWindow(scroller, listTop);
   const list = s._canFiles ? s._filtered : [];
+  // The search's preparations wait until the first rows of a listing are up.
+  const entriesShown = s._loading ? null : s._entries;
+  useEffect(() => {
+    if (entriesShown === null) return;
+    const t = setTimeout(() => s._warmIndex(), 0);
+    return () => clearTimeout(t);
+  }, [s, entriesShown]);
 
   let entries: ReactNode = null;
   if (s._canFiles && !s._loading && list.length > 0) {

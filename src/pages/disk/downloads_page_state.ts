@@ -210,6 +210,11 @@ export class DownloadsPageState extends ScreenState<Record<string, never>> {
     return this._indexCache;
   }
 
+  /** Prepares what the first keystroke needs (called once the first rows are shown). */
+  _warmIndex(): void {
+    if (this.mounted) this._index.warm(this._sort);
+  }
+
   _countOf(cat: CatKey): number {
     return this._index.counts[cat];
   }

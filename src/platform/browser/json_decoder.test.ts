@@ -28,7 +28,7 @@ class StandInWorker implements WorkerLike {
     }
     // Lists of more than two items come in slices of two, as long lists do from the real worker.
     if (!Array.isArray(value) || value.length <= 2) return this.send({ id, ok: true, value });
-    for (let i = 0; i < value.length; i += 2) this.send({ id, ok: true, slice: value.slice(i, i + 2), more: i + 2 < value.length });
+    for (let i = 0; i < value.length; i += 2) this.send({ id, ok: true, part: JSON.stringify(value.slice(i, i + 2)), more: i + 2 < value.length });
   }
   private send(data: unknown): void {
     this.onmessage?.({ data } as MessageEvent);

@@ -1,9 +1,9 @@
 // JSON decoding off the UI thread for the browser build: large replies are
 // parsed in a worker and only the finished value crosses back, a long list
-// in slices (one message each, so the UI thread is never held for the whole
-// list at once). The worker is started on demand and ended after a short
-// idle time; where no worker can run, the text is parsed on the calling
-// thread.
+// in slices of JSON text (one message each, parsed here one at a time, so
+// the UI thread is never held for the whole list at once). The worker is
+// started on demand and ended after a short idle time; where no worker can
+// run, the text is parsed on the calling thread.
 
 import type { JsonDecoder } from '../types';
 
@@ -15,8 +15,8 @@ interface Reply {
   ok: boolean;
   /** The whole value. */
   value?: unknown;
-  /** Or the next slice of a list, with `more` while slices follow. */
-  slice?: unknown[];
+  /** Or the JSON text of the next slice of a list, with `more` while slices follow. */
+  part?: string;
   more?: boolean;
   message?: string;
 }
@@ -105,9 +105,9 @@ export class WorkerJsonDecoder implements JsonDecoder {
   private _onReply(r: Reply): void {
     const job = this._pending.get(r.id);
     if (!job) return;
-    if (r.ok && r.slice) {
+    if (r.ok && typeof r.part === 'string') {
       const list = (job.list ??= []);
-      for (const item of r.slice) list.push(item);
+      for (const item of JSON.parse(r.part) as unknown[]) list.push(item);
       if (r.more) return;
     }
     this._pending.delete(r.id);

@@ -1,7 +1,10 @@
 // The worker behind the browser's JSON decoder: decodes one text per message
 // and posts back the value, or the parse error's message. A long list comes
-// back in slices, each its own message, so that the UI thread takes the
-// decoded value in short steps instead of one long one.
+// back in slices, each its own message and each as the JSON text of its
+// items, so that the UI thread takes the decoded value in short steps
+// instead of one long one. (Text crosses to the UI thread as one copy; a
+// structured value is cloned item by item on both sides, which for a list
+// of many thousand objects costs several times its parse.)
 
 interface Job {
   id: number;
@@ -33,6 +36,6 @@ scope.onmessage = (e) => {
     return;
   }
   for (let i = 0; i < value.length; i += SLICE) {
-    scope.postMessage({ id, ok: true, slice: value.slice(i, i + SLICE), more: i + SLICE < value.length });
+    scope.postMessage({ id, ok: true, part: JSON.stringify(value.slice(i, i + SLICE)), more: i + SLICE < value.length });
   }
 };

@@ -8,6 +8,7 @@ import { useScreenState, useTheme } from '../../../ui/hooks';
 import { IonIcon } from '../../../ui/ionic';
 import { RavuSwitch } from '../../../widgets/ravu_switch';
 import { paneBtn, paneCard, paneField, PaneList } from '../admin_kit';
+import { LOAD_FAILED_TEXT } from '../admin_pane_state';
 import { _permNames, _PlansPaneState, limitsLine } from './admin_plans_pane_state';
 import { txt } from '../admin_perms';
 import './admin_user_panes.css';
@@ -43,7 +44,13 @@ export function _PlansPane() {
       {paneCard(
         t,
         '新用户体验策略',
-        [
+        s._trialRead === 'failed'
+          ? [
+              <div key="failed" className="up-line" style={{ color: cssColor(t.muted) }} data-testid="trial-failed">
+                {LOAD_FAILED_TEXT}
+              </div>,
+            ]
+          : [
           <div key="on" className="pp-row">
             <span style={{ color: cssColor(t.text) }}>开放体验套餐（每人限一次）</span>
             <RavuSwitch value={s._trialEnabled} onChanged={(v) => s.setTrialEnabled(v)} testid="trial-enabled" label="开放体验套餐" />
@@ -64,9 +71,9 @@ export function _PlansPane() {
           </button>,
           <div key="days" className="pp-row">
             <div className="pp-days">{paneField(s._trialDays, '体验天数（默认 30）', t, { kb: 'number', testId: 'trial-days' })}</div>
-            {paneBtn('保存策略', t, () => void s._saveTrial(), { primary: true, testId: 'trial-save', disabled: s._saving })}
+            {paneBtn('保存策略', t, () => void s._saveTrial(), { primary: true, testId: 'trial-save', disabled: s._saving || s._trialRead !== 'ok' })}
           </div>,
-        ],
+            ],
         { testId: 'trial-card' },
       )}
       <div className="pp-list-head">

@@ -35,6 +35,18 @@ describe('plans pane and editor against the service', () => {
   const pane = async (nav?: FakeNavigator) =>
     (await mountPane((n) => new _PlansPaneState(n), nav, (p) => expect(p._trialPlanId).toBe(2))).p;
 
+  it('a failed read of the trial policy shows no defaults and saves none over the stored policy', async () => {
+    w.svc.faults.status('/api/site.json', 500);
+    const { p } = await mountPane((n) => new _PlansPaneState(n), undefined, (x) => expect(x._trialRead).toBe('failed'));
+    expect(p.plans.length).toBe(3);
+    await p._saveTrial();
+    expect(w.sent('/api/site/act')).toEqual([]);
+    w.svc.faults.clear();
+    await p._load();
+    expect([p._trialRead, p._trialPlanId]).toEqual(['ok', 2]);
+    p.unmount();
+  });
+
   it('reads the plans and the stored trial policy; labels fall back by the id', async () => {
     const p = await pane();
     expect(p.plans.map((x) => x.name)).toEqual(['基础版', '进阶版', '旗舰版']);

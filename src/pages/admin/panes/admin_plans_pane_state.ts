@@ -59,6 +59,8 @@ export class _PlansPaneState extends PaneState<PlansData> {
   _saving = false;
   _trialEnabled = false;
   _trialPlanId = 0;
+  /** Whether the stored trial policy has been read: until then its card shows no values (and saves none). */
+  _trialRead: 'loading' | 'ok' | 'failed' = 'loading';
   readonly _trialDays: PaneText;
 
   constructor(nav: Navigator) {
@@ -79,15 +81,21 @@ export class _PlansPaneState extends PaneState<PlansData> {
   /** The plans, then (whatever they gave) the stored trial policy. */
   override async _load(): Promise<void> {
     await super._load();
-    let site: JsonMap | null;
+    let site: JsonMap | null = null;
     try {
       site = await Api.I.siteGet();
     } catch {
+      // A failed read, as a refused one.
+    }
+    if (!this.mounted) return;
+    if (!site) {
+      // The policy stays unread: the defaults are no data, and saving them would replace the stored policy.
+      if (this._trialRead !== 'ok') this.setState(() => (this._trialRead = 'failed'));
       return;
     }
-    if (!this.mounted || !site) return;
     const s = site;
     this.setState(() => {
+      this._trialRead = 'ok';
       this._trialEnabled = s.trial_enabled === true || s.trial_enabled === 1;
       this._trialPlanId = wholeOf(s.trial_plan_id) ?? 0;
       const days = wholeOf(s.trial_days);
@@ -139,7 +147,7 @@ export class _PlansPaneState extends PaneState<PlansData> {
 
   /** "保存策略": the switch, the plan and (when typed) the days. */
   async _saveTrial(): Promise<void> {
-    if (this._saving) return;
+    if (this._saving || this._trialRead !== 'ok') return;
     const days = this._trialDays.value.trim();
     const bad = trialDaysError(days);
     if (bad) {

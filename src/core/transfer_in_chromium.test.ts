@@ -2,8 +2,9 @@
 // manager against the development service (proxied on the page's origin,
 // the object store on its own): an upload by each route with its progress,
 // and a net-disk file downloaded into the browser's file store in range
-// slices.
+// slices, also when the service sends it on to the object store.
 
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevService } from '../../devserver/src/server';
@@ -78,5 +79,35 @@ describe.skipIf(!CHROMIUM)('file transport in Chromium', () => {
     expect(r.list).toEqual(['/documents/Ravu/.partial', '/documents/Ravu/下载 a.bin']);
     // In growing range slices, each read into a Blob by the browser.
     expect(svc.faults.log.filter((q) => q.path === url).map((q) => q.headers.range)).toEqual(['bytes=0-1048575', 'bytes=1048576-3145727']);
+  });
+
+  it('downloads a net-disk file the service sends on to the object store, with the session only to the service', async () => {
+    const member = [...svc.state.users.values()].find((u) => u.account === 'member')!;
+    const data = new Uint8Array(1_500_000).map((_, i) => (i * 7) % 251);
+    const url = svc.state.uploads.addFile(member, '转存.bin', '', data).url;
+    svc.state.uploads.redirectDownloads = true;
+    try {
+      const r = await page.evaluate(async (u) => {
+        const { P, Downloader } = window as any;
+        const dl = Downloader.I;
+        await dl.enqueueFile(u, 0, '转存.bin');
+        const t = dl.tasks[0];
+        while (t.status !== 'done' && t.status !== 'failed') await new Promise((res) => setTimeout(res, 20));
+        const bytes: Uint8Array = t.savedPath ? await P.files.readBytes(t.savedPath) : new Uint8Array(0);
+        const digest = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+        return { status: t.status, error: t.error, length: bytes.length, sha256: digest.map((b) => b.toString(16).padStart(2, '0')).join('') };
+      }, url);
+      expect(r).toEqual({ status: 'done', error: null, length: data.length, sha256: createHash('sha256').update(data).digest('hex') });
+    } finally {
+      svc.state.uploads.redirectDownloads = false;
+    }
+    const store = new URL(svc.ossUrl).host;
+    const asked = svc.faults.log.filter((q) => q.path === url && q.method === 'GET');
+    const atService = asked.filter((q) => q.headers.host !== store);
+    const atStore = asked.filter((q) => q.headers.host === store);
+    expect(atService.length).toBeGreaterThan(0);
+    expect(atStore.length).toBe(atService.length);
+    expect(atService.every((q) => /ravu_sess=/.test(q.headers.cookie ?? ''))).toBe(true);
+    expect(atStore.map((q) => q.headers.cookie ?? '')).toEqual(atStore.map(() => ''));
   });
 });

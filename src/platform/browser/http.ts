@@ -74,7 +74,7 @@ export class BrowserHttp implements HttpTransport {
     if (req.onSendProgress) return this._xhr(req, body);
     const ex = new Exchange(req.signal);
     try {
-      const res = await this._fetch(ex, req.method, req.url, allowedHeaders(req.headers), body, untilAnswer(req), 'manual', req.omitCookies);
+      const res = await this._fetch(ex, req.method, req.url, allowedHeaders(req.headers), body, untilAnswer(req), 'manual', req.omitCookies ? 'omit' : 'include');
       if (res.type === 'opaqueredirect') return { status: 302, headers: {}, body: new Uint8Array(0), url: req.url };
       const parts: Uint8Array[] = [];
       let size = 0;
@@ -106,13 +106,13 @@ export class BrowserHttp implements HttpTransport {
     headers: Record<string, string>,
     body: BodyInit | undefined,
     connectTimeoutMs: number | undefined,
-    redirect: RequestRedirect = 'manual',
-    omitCookies = false,
+    redirect: RequestRedirect,
+    credentials: RequestCredentials,
   ): Promise<Response> {
     if (ex.why) throw ex.fail(null);
     ex.arm(connectTimeoutMs);
     try {
-      return await fetch(url, { method, headers, body, redirect, credentials: omitCookies ? 'omit' : 'include', signal: ex.ctrl.signal });
+      return await fetch(url, { method, headers, body, redirect, credentials, signal: ex.ctrl.signal });
     } catch (e) {
       throw ex.fail(e);
     } finally {
@@ -215,8 +215,12 @@ export class BrowserHttp implements HttpTransport {
       const headers = allowedHeaders(req.headers);
       const from = req.resumeFrom && req.resumeFrom > 0 ? Math.floor(req.resumeFrom) : 0;
       const get = async (range: string | null) => {
-        // Downloads follow redirects (the API client's requests do not).
-        const res = await this._fetch(ex, 'GET', req.url, range ? { ...headers, Range: range } : headers, undefined, untilAnswer(req), 'follow');
+        // Downloads follow redirects (the API client's requests do not). The
+        // session goes to the service (the page's origin) and nowhere else:
+        // a file the service sends on to the object store is fetched there
+        // without credentials, as a bucket answers CORS with "*", which the
+        // browser refuses for a credentialed request.
+        const res = await this._fetch(ex, 'GET', req.url, range ? { ...headers, Range: range } : headers, undefined, untilAnswer(req), 'follow', 'same-origin');
         // fetch follows redirects out of sight: the address they ended on is
         // checked before a byte is kept.
         if (req.allowRedirect && res.redirected && !req.allowRedirect(res.url)) {

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -83,10 +85,10 @@ describe('request', () => {
     expect(got).toBe('你好');
   });
 
-  it('streams a file body with progress and its length', async () => {
-    const file = path.join(dir, 'up.bin');
-    const data = Buffer.alloc(300_000, 7);
-    data[299_999] = 1;
+  // Small, and over several read blocks with a tail.
+  it.each([300_000, 2.5 * 1024 * 1024 + 3])('streams a file body of %i bytes with progress and its length', async (size) => {
+    const file = path.join(dir, `up-${size}.bin`);
+    const data = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7) % 253));
     await writeFile(file, data);
     let length: string | undefined;
     let received: Buffer | null = null;
@@ -98,10 +100,10 @@ describe('request', () => {
     const progress: Array<[number, number]> = [];
     const r = await http.request({ method: 'POST', url, body: { filePath: file }, onSendProgress: (s, t) => progress.push([s, t]) });
     expect(r.status).toBe(200);
-    expect(length).toBe('300000');
+    expect(length).toBe(String(size));
     expect(received!.equals(data)).toBe(true);
     expect(progress.length).toBeGreaterThan(2);
-    expect(progress.at(-1)).toEqual([300_000, 300_000]);
+    expect(progress.at(-1)).toEqual([size, size]);
     expect(progress.every(([s], i) => i === 0 || s > progress[i - 1][0])).toBe(true);
   });
 
@@ -237,6 +239,38 @@ describe('download', () => {
     expect(r.status).toBe(200);
     expect(await readFile(file, 'utf8')).toBe('landed');
     expect(cookies).toEqual(['ravu_sess=s', 'ravu_sess=s', undefined]);
+  });
+
+  it('keeps a large reply whole and in order while the disk writes behind it, and passes a write failure on', async () => {
+    const big = Buffer.from(Array.from({ length: 6 * 1024 * 1024 + 5 }, (_, i) => (i * 31 + (i >> 16)) % 256));
+    const url = route('/big', (_q, res) => res.writeHead(200, { 'Content-Length': String(big.length) }).end(big));
+    const file = path.join(dir, 'big.bin');
+    const seen: number[] = [];
+    const r = await http.download({ url, onProgress: (got) => seen.push(got) }, file);
+    expect(r).toMatchObject({ status: 200, written: big.length });
+    expect((await readFile(file)).equals(big)).toBe(true);
+    expect(seen.at(-1)).toBe(big.length);
+
+    // A slow disk: a pipe read a piece at a time holds every write up.
+    const fifo = path.join(dir, 'slow-disk');
+    execFileSync('mkfifo', [fifo]);
+    const drained = (async () => {
+      const parts: Buffer[] = [];
+      for await (const c of createReadStream(fifo, { highWaterMark: 64 * 1024 })) {
+        parts.push(c as Buffer);
+        await new Promise((res) => setTimeout(res, 1));
+      }
+      return Buffer.concat(parts);
+    })();
+    expect(await http.download({ url }, fifo)).toMatchObject({ status: 200, written: big.length });
+    expect((await drained).equals(big)).toBe(true);
+
+    // A full disk: the disk's own error, not a transport failure, and no hang.
+    const e = await http.download({ url }, '/dev/full').then(
+      () => null,
+      (x: unknown) => x as NodeJS.ErrnoException,
+    );
+    expect(e?.code).toBe('ENOSPC');
   });
 
   it('answers an error status without touching the file', async () => {

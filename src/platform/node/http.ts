@@ -3,14 +3,15 @@
 // (HttpTransportError). The connect time-out runs until the connection
 // stands; sending the body has no limit; the receive time-out is the
 // longest silence after the body is sent: until the status line, then
-// between chunks of the reply.
+// between chunks of the reply. Bodies go to and come from the sockets as
+// Node's buffers, with no web streams between (they cost a copy and a few
+// promises a chunk).
 
 import { promises as fs } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as path from 'node:path';
-import { Readable } from 'node:stream';
-import { Exchange, eachChunk, joinChunks, rangeStart, replyHeaders } from '../browser/exchange';
+import { Exchange, joinChunks, rangeStart, replyHeaders } from '../browser/exchange';
 import type {
   DownloadRequest,
   DownloadResult,
@@ -21,99 +22,137 @@ import type {
 } from '../types';
 import { announcedPast, redirectRefused, replyCap, replyTooLarge } from '../types';
 
-const CHUNK = 64 * 1024;
+/** Largest piece handed to the socket at a time (one progress report each). */
+const SLICE = 64 * 1024;
+/** Bytes read from a file at a time: fewer, larger reads keep the socket fed. */
+const READ_BLOCK = 1024 * 1024;
 /** Bytes gathered before a download writes to its file. */
 const WRITE_BATCH = 1024 * 1024;
 
-function chunkStream(
-  read: (buf: Uint8Array) => Promise<number>,
-  total: number,
-  onProgress: ((sent: number, total: number) => void) | undefined,
-  close: () => Promise<void>,
-): ReadableStream<Uint8Array> {
-  let sent = 0;
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(c) {
-        try {
-          const buf = new Uint8Array(CHUNK);
-          const n = await read(buf);
-          if (n === 0) {
-            await close();
-            c.close();
-            return;
-          }
-          c.enqueue(buf.subarray(0, n));
-          sent += n;
-          onProgress?.(sent, total);
-        } catch (e) {
-          await close().catch(() => undefined);
-          c.error(e);
-        }
-      },
-      cancel: () => close(),
-    },
-    { highWaterMark: 0 },
-  );
+/** A request body read block by block: the next block, or null at its end. */
+interface BodySource {
+  next(): Promise<Uint8Array | null>;
+  /** Releases what the body holds open (the file); safe to call twice. */
+  close(): Promise<void>;
 }
 
 interface PreparedBody {
-  body: BodyInit | undefined;
+  /** Sent in one piece, or block by block with progress. */
+  body: Uint8Array | BodySource | undefined;
   length: number | null;
-  stream: boolean;
-  /** Releases what the body holds open (the file). */
+  total: number;
+  onProgress: HttpRequest['onSendProgress'];
   dispose(): Promise<void>;
 }
 
-const NO_BODY: PreparedBody = { body: undefined, length: null, stream: false, dispose: async () => {} };
+const NO_BODY: PreparedBody = { body: undefined, length: null, total: 0, onProgress: undefined, dispose: async () => {} };
+
+function streamed(source: BodySource, total: number, onProgress: HttpRequest['onSendProgress']): PreparedBody {
+  if (total === 0) onProgress?.(0, 0);
+  return { body: source, length: total, total, onProgress, dispose: () => source.close() };
+}
+
+/** A file read from disk as it is sent (never whole), the next block read while one goes out. */
+async function fileSource(filePath: string): Promise<{ source: BodySource; size: number }> {
+  const fh = await fs.open(filePath, 'r');
+  let size: number;
+  try {
+    size = (await fh.stat()).size;
+  } catch (e) {
+    await fh.close();
+    throw e;
+  }
+  let closed = false;
+  const read = async (): Promise<Uint8Array | null> => {
+    // A block of its own each time: the previous ones may still wait in the socket.
+    const buf = Buffer.allocUnsafe(READ_BLOCK);
+    const { bytesRead } = await fh.read(buf, 0, READ_BLOCK, null);
+    return bytesRead === 0 ? null : buf.subarray(0, bytesRead);
+  };
+  let ahead: Promise<Uint8Array | null> | null = null;
+  const source: BodySource = {
+    async next() {
+      if (closed) return null;
+      const block = await (ahead ?? read());
+      ahead = block === null ? null : read();
+      // A failed read ahead is met by the next call.
+      ahead?.catch(() => undefined);
+      return block;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await ahead?.catch(() => undefined);
+      await fh.close();
+    },
+  };
+  return { source, size };
+}
 
 async function prepareBody(body: HttpBody | undefined, onProgress: HttpRequest['onSendProgress']): Promise<PreparedBody> {
   if (body === undefined) return NO_BODY;
   if (body instanceof Blob) {
     // Read slice by slice as it is sent.
     const reader = body.stream().getReader();
-    let held = new Uint8Array(0);
-    const read = async (buf: Uint8Array) => {
-      while (held.length === 0) {
-        const r = await reader.read();
-        if (r.done) return 0;
-        held = r.value;
-      }
-      const n = Math.min(buf.length, held.length);
-      buf.set(held.subarray(0, n));
-      held = held.subarray(n);
-      return n;
+    const source: BodySource = {
+      async next() {
+        for (;;) {
+          const r = await reader.read();
+          if (r.done) return null;
+          if (r.value.length) return r.value;
+        }
+      },
+      close: async () => reader.cancel().catch(() => undefined),
     };
-    if (body.size === 0) onProgress?.(0, 0);
-    const close = async () => reader.cancel().catch(() => undefined);
-    return { body: chunkStream(read, body.size, onProgress, close), length: body.size, stream: true, dispose: close };
+    return streamed(source, body.size, onProgress);
   }
   if (typeof body === 'object' && !(body instanceof Uint8Array)) {
-    // A file: streamed from disk, never read whole.
-    const fh = await fs.open(body.filePath, 'r');
-    const size = (await fh.stat()).size;
-    let closed = false;
-    const close = async () => {
-      if (!closed) {
-        closed = true;
-        await fh.close();
-      }
-    };
-    const read = async (buf: Uint8Array) => (await fh.read(buf, 0, buf.length, null)).bytesRead;
-    return { body: chunkStream(read, size, onProgress, close), length: size, stream: true, dispose: close };
+    const { source, size } = await fileSource(body.filePath);
+    return streamed(source, size, onProgress);
   }
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-  if (!onProgress) return { body: bytes as Uint8Array<ArrayBuffer>, length: bytes.length, stream: false, dispose: async () => {} };
-  let pos = 0;
-  const read = async (buf: Uint8Array) => {
-    const n = Math.min(buf.length, bytes.length - pos);
-    buf.set(bytes.subarray(pos, pos + n));
-    pos += n;
-    return n;
+  if (!onProgress) return { ...NO_BODY, body: bytes, length: bytes.length, total: bytes.length };
+  let given = false;
+  const whole: BodySource = {
+    next: async () => (given || bytes.length === 0 ? null : ((given = true), bytes)),
+    close: async () => {},
   };
-  if (bytes.length === 0) onProgress(0, 0);
-  const none = async () => {};
-  return { body: chunkStream(read, bytes.length, onProgress, none), length: bytes.length, stream: true, dispose: none };
+  return streamed(whole, bytes.length, onProgress);
+}
+
+/** Resolves when the request can take more, or has been destroyed. */
+function drained(req: http.ClientRequest): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      req.off('drain', done);
+      req.off('close', done);
+      resolve();
+    };
+    req.on('drain', done);
+    req.on('close', done);
+  });
+}
+
+/** Sends a streamed body in slices, reporting each; a read failure destroys the request with it. */
+async function pump(req: http.ClientRequest, prepared: PreparedBody, source: BodySource): Promise<void> {
+  let sent = 0;
+  try {
+    for (;;) {
+      const block = await source.next();
+      if (block === null) break;
+      for (let at = 0; at < block.length; at += SLICE) {
+        if (req.destroyed) return;
+        const piece = block.subarray(at, at + SLICE);
+        const more = req.write(piece);
+        sent += piece.length;
+        prepared.onProgress?.(sent, prepared.total);
+        if (!more) await drained(req);
+      }
+    }
+    if (!req.destroyed) req.end();
+  } catch (e) {
+    req.destroy(e as Error);
+  }
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -123,15 +162,79 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 /** Statuses whose reply has no body. */
 const NO_BODY_STATUS = new Set([101, 204, 205, 304]);
 
-function toResponse(res: http.IncomingMessage, method: string): Response {
+/** A reply as it arrives: its status, headers and the body still to read (null: none). */
+interface Reply {
+  status: number;
+  headers: Headers;
+  body: http.IncomingMessage | null;
+}
+
+function toReply(res: http.IncomingMessage, method: string): Reply {
   const headers = new Headers();
   const raw = res.rawHeaders;
   for (let i = 0; i + 1 < raw.length; i += 2) headers.append(raw[i], raw[i + 1]);
   const status = res.statusCode ?? 0;
   const empty = NO_BODY_STATUS.has(status) || method === 'HEAD';
   if (empty) res.resume();
-  const body = empty ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
-  return new Response(body, { status, headers });
+  return { status, headers, body: empty ? null : res };
+}
+
+/** Drops a reply's body unread (its connection goes with it). */
+function discard(reply: Reply): void {
+  reply.body?.destroy();
+}
+
+/**
+ * Reads the body chunk by chunk as the socket gives it: no copies, and the
+ * socket keeps being read while a chunk is handled; only a pending promise
+ * of onChunk (the disk behind) pauses it. The receive time-out restarts
+ * with each chunk and does not run while onChunk is pending. A failure of
+ * the transfer is an HttpTransportError; a failure of onChunk (a full
+ * disk) stops the transfer and is passed on as it is.
+ */
+function eachReplyChunk(
+  ex: Exchange,
+  reply: Reply,
+  receiveTimeoutMs: number | undefined,
+  onChunk: (chunk: Uint8Array) => Promise<void> | void,
+): Promise<void> {
+  const body = reply.body;
+  if (!body) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    let settled = false;
+    const finish = (failure?: unknown) => {
+      if (settled) return;
+      settled = true;
+      ex.disarm();
+      body.off('data', onData);
+      if (failure === undefined) return resolve();
+      body.destroy();
+      reject(failure);
+    };
+    const onData = (chunk: Buffer) => {
+      if (settled || chunk.length === 0) return;
+      let pending: Promise<void> | void;
+      try {
+        pending = onChunk(chunk);
+      } catch (e) {
+        return finish(e);
+      }
+      if (!pending) return ex.arm(receiveTimeoutMs);
+      ex.disarm();
+      body.pause();
+      pending.then(() => {
+        if (settled) return;
+        ex.arm(receiveTimeoutMs);
+        body.resume();
+      }, finish);
+    };
+    body.on('data', onData);
+    body.once('end', () => finish());
+    body.on('error', (e) => finish(ex.fail(e)));
+    // Closed without its end and without an error: cut off all the same.
+    body.once('close', () => finish(body.readableEnded ? undefined : ex.fail(new Error('connection closed'))));
+    ex.arm(receiveTimeoutMs);
+  });
 }
 
 function send(
@@ -142,11 +245,11 @@ function send(
   prepared: PreparedBody,
   connectTimeoutMs: number | undefined,
   receiveTimeoutMs: number | undefined,
-): Promise<Response> {
+): Promise<Reply> {
   const h = { ...headers };
   if (prepared.length !== null && !hasHeader(h, 'content-length')) h['Content-Length'] = String(prepared.length);
   if (ex.why) return Promise.reject(ex.fail(null));
-  return new Promise<Response>((resolve, reject) => {
+  return new Promise<Reply>((resolve, reject) => {
     let u: URL;
     try {
       u = new URL(url);
@@ -177,7 +280,7 @@ function send(
     req.on('response', (res) => {
       ex.disarm();
       try {
-        resolve(toResponse(res, method));
+        resolve(toReply(res, method));
       } catch (e) {
         res.destroy();
         reject(ex.fail(e));
@@ -190,7 +293,7 @@ function send(
     const body = prepared.body;
     if (body === undefined) req.end();
     else if (body instanceof Uint8Array) req.end(body);
-    else Readable.fromWeb(body as Parameters<typeof Readable.fromWeb>[0]).on('error', (e) => req.destroy(e)).pipe(req);
+    else void pump(req, prepared, body);
   });
 }
 
@@ -205,15 +308,15 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     let size = 0;
     const cap = replyCap(req);
     if (announcedPast(res.headers.get('content-length'), cap)) {
-      await res.body?.cancel().catch(() => undefined);
+      discard(res);
       throw replyTooLarge();
     }
-    await eachChunk(ex, res, req.receiveTimeoutMs, (c) => {
+    await eachReplyChunk(ex, res, req.receiveTimeoutMs, (c) => {
       size += c.length;
       if (size > cap) throw replyTooLarge();
       parts.push(c);
     });
-    return { status: res.status, headers: replyHeaders(res.headers), body: joinChunks(parts, size), url: res.url || req.url };
+    return { status: res.status, headers: replyHeaders(res.headers), body: joinChunks(parts, size), url: req.url };
   } finally {
     ex.end();
     await prepared.dispose().catch(() => undefined);
@@ -234,14 +337,14 @@ async function followRedirects(
   connectTimeoutMs: number | undefined,
   receiveTimeoutMs: number | undefined,
   allow: ((url: string) => boolean) | undefined,
-): Promise<Response> {
+): Promise<Reply> {
   let at = url;
   let h = headers;
   for (let hop = 0; ; hop++) {
     const res = await send(ex, 'GET', at, h, NO_BODY, connectTimeoutMs, receiveTimeoutMs);
     const location = res.headers.get('location');
     if (![301, 302, 303, 307, 308].includes(res.status) || !location || hop === MAX_REDIRECTS) return res;
-    await res.body?.cancel().catch(() => undefined);
+    discard(res);
     const next = new URL(location, at);
     if (allow && !allow(next.href)) throw redirectRefused(next.href);
     if (next.origin !== new URL(at).origin) {
@@ -261,14 +364,14 @@ async function download(req: DownloadRequest, filePath: string): Promise<Downloa
     const result: DownloadResult = { status: res.status, headers: replyHeaders(res.headers), written: 0 };
     if (res.status < 200 || res.status > 299) {
       // The caller judges the status; an error page never lands in the file.
-      await res.body?.cancel().catch(() => undefined);
+      discard(res);
       return result;
     }
     const lengthText = res.headers.get('content-length');
     const total = lengthText && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
     // A partial reply from elsewhere than the offset asked for: the file starts over.
     if (from > 0 && res.status === 206 && rangeStart(res.headers.get('content-range')) !== from) {
-      await res.body?.cancel().catch(() => undefined);
+      discard(res);
       ex.end();
       return download({ ...req, resumeFrom: 0 }, filePath);
     }
@@ -278,26 +381,43 @@ async function download(req: DownloadRequest, filePath: string): Promise<Downloa
     await fs.mkdir(path.dirname(filePath), { recursive: true });
     const fh = await fs.open(filePath, append ? 'a' : 'w');
     // Chunks are gathered into writes of about 1 MiB (one system call each).
+    // One write runs while the next batch arrives, so the reply is not held
+    // up by the disk; only when a second batch is full before the first is
+    // written does the transfer wait. Writes never overlap (they append).
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
-    const flush = async () => {
+    let writing: Promise<void> | null = null;
+    const startWrite = () => {
       if (pendingBytes === 0) return;
       const parts = pending;
       pending = [];
       pendingBytes = 0;
-      await fh.writev(parts);
+      const w: Promise<void> = fh.writev(parts).then(() => {
+        if (writing === w) writing = null;
+      });
+      writing = w;
+      // A failed write is met by the next batch or by the end.
+      w.catch(() => undefined);
+    };
+    const writeRest = async () => {
+      if (writing) await writing;
+      startWrite();
+      if (writing) await writing;
     };
     try {
-      await eachChunk(ex, res, req.receiveTimeoutMs, async (c) => {
+      await eachReplyChunk(ex, res, req.receiveTimeoutMs, (c) => {
         pending.push(c);
         pendingBytes += c.length;
         result.written += c.length;
-        if (pendingBytes >= WRITE_BATCH) await flush();
         req.onProgress?.(result.written, total);
+        if (pendingBytes < WRITE_BATCH) return;
+        if (!writing) return startWrite();
+        return writing.then(startWrite);
       });
-      await flush();
+      await writeRest();
     } finally {
-      await flush().catch(() => undefined);
+      // A transfer cut off keeps what arrived (it may be resumed).
+      await writeRest().catch(() => undefined);
       await fh.close();
     }
     return result;

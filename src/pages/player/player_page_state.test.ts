@@ -347,13 +347,17 @@ describe('opening', () => {
   });
 });
 
-it('the end restores portrait, edge-to-edge and the theme bar style, and disposes the player', async () => {
+it('the end sends the last report, restores portrait, edge-to-edge and the theme bar style, and disposes the player', async () => {
+  // (a report really sent would hold its request's time-out timer)
+  const report = vi.spyOn(Api.I, 'watchTouch').mockResolvedValue(undefined);
   const { s, p } = open();
   await vi.advanceTimersByTimeAsync(100);
   const bars = plat.systemUi.barStyles.length;
   s.unmount();
+  expect(report).toHaveBeenCalledTimes(1);
   expect(plat.systemUi.orientations).toEqual(['portraitUp']);
   expect(plat.systemUi.barStyles.slice(bars)).toEqual([{ lightIcons: ThemeStore.I.isDark }]);
   expect(p.disposed).toBe(true);
   expect(vi.getTimerCount()).toBe(0);
+  vi.restoreAllMocks();
 });

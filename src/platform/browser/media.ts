@@ -143,7 +143,7 @@ export class BrowserPlayer implements MediaPlayer {
     };
     const h = this._h;
     on('timeupdate', () => h.set('position', el.currentTime));
-    on('durationchange', () => h.set('duration', Number.isFinite(el.duration) ? el.duration : this._liveDuration()));
+    on('durationchange', () => h.set('duration', this._duration()));
     on('play', () => h.set('playing', true));
     on('playing', () => {
       h.set('playing', true);
@@ -167,8 +167,10 @@ export class BrowserPlayer implements MediaPlayer {
     on('loadstart', () => this.stream.loadStart.emit(el.currentSrc || el.src));
   }
 
-  private _liveDuration(): number {
-    const s = this.el.seekable;
+  private _duration(): number {
+    const el = this.el;
+    if (Number.isFinite(el.duration)) return el.duration;
+    const s = el.seekable;
     return s.length ? s.end(s.length - 1) : 0;
   }
   private _bufferedEnd(): number {
@@ -218,12 +220,14 @@ export class BrowserPlayer implements MediaPlayer {
     const preloaded = this._preloaded === media;
     this._preloaded = null;
     if (!preloaded) this._teardown();
+    // A preloaded file may have come some way before this open: the state starts where the element is.
+    const ready = preloaded ? this.el.readyState : HTMLMediaElement.HAVE_NOTHING;
     const h = this._h;
     h.set('completed', false);
     h.set('position', 0);
-    h.set('duration', 0);
-    h.set('buffering', true);
-    this._vo(preloaded && this.el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? 'yes' : 'no');
+    h.set('duration', ready >= HTMLMediaElement.HAVE_METADATA ? this._duration() : 0);
+    h.set('buffering', ready < HTMLMediaElement.HAVE_FUTURE_DATA);
+    this._vo(ready >= HTMLMediaElement.HAVE_CURRENT_DATA ? 'yes' : 'no');
     // An address of the service starts loading in this same step; only a file of the app's store is read first.
     if (this._isLocal(media)) {
       media = await this._addressOf(media);

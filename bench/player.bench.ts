@@ -36,6 +36,7 @@ export default async function bench() {
       page.evaluate(
         (src) =>
           new Promise<number>((resolve) => {
+            // No crossOrigin: the app's element has it (for its audio graph), which on this service costs nothing measurable.
             const v = document.createElement('video');
             v.preload = 'auto';
             v.style.cssText = 'position:fixed;left:0;top:0;width:10px;height:10px';

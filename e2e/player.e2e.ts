@@ -49,7 +49,11 @@ async function playing(page: Page, minTime = 0.5) {
 it('a recording starts after the gate, draws frames, and back closes the page', async () => {
   const page = await openPlayer({ item: item('/media/rec/part1.mp4') });
   const t0 = Date.now();
-  await page.getByTestId('player-loading').waitFor();
+  // The first frame is drawn before the gate starts playback (a frame that comes this fast has no spinner over it).
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video] video');
+    return !!v && v.readyState >= 2 && v.paused && document.querySelector('[data-started="0"]') !== null;
+  });
   // The browser build's stand-in has no advertising: "patchNone" closes the pre-roll at once.
   await page.getByTestId('patch-overlay').waitFor({ state: 'detached' });
   await page.getByTestId('player-video').and(page.locator('[data-started="1"]')).waitFor({ timeout: 15_000 });
@@ -63,6 +67,14 @@ it('a recording starts after the gate, draws frames, and back closes the page', 
   await page.getByTestId('player-gestures').tap({ position: { x: 20, y: 20 } });
   await page.getByTestId('player-back').tap();
   await page.getByTestId('player-page').waitFor({ state: 'detached' });
+  // Pushed again now that the page's code is loaded: the file begins to load in the push, before the page's open.
+  await pushScreen(page, 'PlayerPage', { item: item('/media/rec/part1.mp4?again=1') });
+  await playing(page);
+  const loadBeforeOpen = await page.evaluate(() => {
+    const open = performance.getEntriesByName('ravu-player-open').at(-1)!.startTime;
+    return performance.getEntriesByType('resource').find((e) => e.name.includes('again=1'))!.startTime < open;
+  });
+  expect(loadBeforeOpen).toBe(true);
   await page.context().close();
 });
 
@@ -107,12 +119,19 @@ it('a file without CORS headers plays with sound (no audio graph), boost and lou
   // Another origin of the same service, so that CORS applies.
   const other = app.service.url.replace('127.0.0.1', 'localhost');
   const page = await openPlayer({ item: item(other + '/media/rec/part2.mp4') }, { vol_boost: 'b:true' });
-  await playing(page);
-  const v = await page.evaluate(() => {
-    const el = document.querySelector('video')!;
-    return { cors: el.crossOrigin, muted: el.muted, volume: el.volume };
-  });
-  expect(v).toEqual({ cors: null, muted: false, volume: 1 });
+  const soundOn = async () => {
+    await playing(page);
+    return page.evaluate(() => {
+      const el = document.querySelector('video')!;
+      return { cors: el.crossOrigin, muted: el.muted, volume: el.volume };
+    });
+  };
+  expect(await soundOn()).toEqual({ cors: null, muted: false, volume: 1 });
+  // Again, loaded from the push (with CORS, refused): the same plain load follows.
+  await page.evaluate(() => (window as unknown as { __ravuNav: { top: { nav: { pop(): void } } } }).__ravuNav.top.nav.pop());
+  await page.getByTestId('player-page').waitFor({ state: 'detached' });
+  await pushScreen(page, 'PlayerPage', { item: item(other + '/media/rec/part2.mp4') });
+  expect(await soundOn()).toEqual({ cors: null, muted: false, volume: 1 });
   app.service.state.mediaCtl.noCors.clear();
   await page.context().close();
 });

@@ -90,8 +90,8 @@ describe('watching in Chromium', () => {
     await expect.poll(() => page.getByTestId('feed-card').count()).toBe(1);
     expect(await page.getByTestId('feed-count').textContent()).toBe('1 场');
     await page.getByTestId('feed-card').first().tap();
-    await page.getByTestId('player-page').waitFor();
-    expect(await page.getByTestId('player-page').textContent()).toContain('下午茶闲聊');
+    // (the page draws its information sheet after the first frame)
+    await expect.poll(() => page.getByTestId('player-page').textContent()).toContain('下午茶闲聊');
     await page.getByTestId('act-streamer').tap();
     await page.getByTestId('player-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('feed-chip').textContent()).toBe('只看 星野Hoshino');
@@ -129,8 +129,7 @@ describe('watching in Chromium', () => {
     const first = page.getByTestId('hist-card').first();
     const title = (await first.locator('.row-title').textContent()) ?? '';
     await first.tap();
-    await page.getByTestId('player-page').waitFor();
-    expect(await page.getByTestId('player-page').textContent()).toContain(title);
+    await expect.poll(() => page.getByTestId('player-page').textContent()).toContain(title);
     await back();
     await page.getByTestId('player-page').waitFor({ state: 'detached' });
     await page.getByTestId('hist-remove').last().tap();

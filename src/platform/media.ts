@@ -55,6 +55,7 @@ export interface MediaPlayer {
   readonly stream: MediaPlayerStreams;
   /** Opens an address or a local path (replacing what plays); resolves once it is loaded, rejects when it cannot be. */
   open(media: string, play?: boolean): Promise<void>;
+
   play(): Promise<void>;
   pause(): Promise<void>;
   playOrPause(): Promise<void>;
@@ -100,6 +101,11 @@ export interface MediaEngine {
   /** Called once before the first player is made. */
   ensureInitialized(): void;
   createPlayer(): MediaPlayer;
+  /**
+   * Where the engine can: a new player that has begun loading an address of the service (not a
+   * playlist); its first open of the same address goes on with this load instead of starting over.
+   */
+  preload?(media: string): MediaPlayer;
   createController(player: MediaPlayer): VideoController;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavController, type HistoryPort } from './nav_controller';
+import { NavController, startWhenPushed, type HistoryPort } from './nav_controller';
 
 declare module './nav' {
   interface TestPages {
@@ -35,6 +35,23 @@ describe('NavController', () => {
     await expect(p).resolves.toBe(42);
     expect(c.entries).toEqual([root]);
     expect(root.nav.isCurrent).toBe(true);
+  });
+
+  it("runs a screen's push work in the push, before anyone hears of the route; a failing one leaves the push alone", () => {
+    const c = new NavController('LoginPage');
+    const log: string[] = [];
+    c.addListener(() => log.push(`heard ${c.entries.length}`));
+    startWhenPushed('A', (args) => log.push(`start ${args.n}`));
+    startWhenPushed('B', () => {
+      throw new Error('boom');
+    });
+    void c.entries[0].nav.push('A', { n: 7 });
+    expect(log).toEqual(['start 7', 'heard 2']);
+    void c.top!.nav.push('B', {});
+    expect(c.top!.page).toBe('B');
+    // overlays start nothing
+    void c.top!.nav.sheet('A', { n: 8 });
+    expect(log).toEqual(['start 7', 'heard 2', 'heard 3', 'heard 4']);
   });
 
   it('never pops the first route and answers the back key only above it', () => {

@@ -50,6 +50,24 @@ export interface HistoryPort {
   back(n: number): void;
 }
 
+const pushStarts = new Map<string, (args: never) => void>();
+
+/**
+ * Work a screen starts in the step that pushes it, before it is drawn (the player's media load):
+ * registered by the screen's module, so a screen whose code is not loaded yet starts nothing here.
+ */
+export function startWhenPushed<N extends PageName>(page: N, start: (args: ArgsOf<N>) => void): void {
+  pushStarts.set(page, start as (args: never) => void);
+}
+
+function startPushed(page: string, args: unknown): void {
+  try {
+    pushStarts.get(page)?.(args as never);
+  } catch {
+    // the screen then starts its work when it is shown
+  }
+}
+
 export class NavController extends ChangeNotifier {
   entries: RouteEntry[] = [];
   toastState: ToastState | null = null;
@@ -135,6 +153,7 @@ export class NavController extends ChangeNotifier {
   private _open<R>(kind: RouteKind, page: string, args: unknown, dismissible: boolean): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       const entry = this._make(kind, page, args, dismissible, resolve as (v: unknown) => void);
+      if (kind === 'page') startPushed(page, args);
       this.entries = [...this.entries, entry];
       this._history?.push();
       this.notifyListeners();

@@ -9,9 +9,9 @@ import { PREF } from '../../core/prefs_schema';
 import { Api } from '../../core/api';
 import type { VideoItem } from '../../models/models';
 import { platform } from '../../platform';
-import { LOUDNORM_AF, isYes } from '../../platform/media';
+import { LOUDNORM_AF, isYes, type MediaPlayer } from '../../platform/media';
 import { buildQuals } from './player_files';
-import { Completer, DURATION_POLL_MS, PATCH_SECONDS, type PlayerPageBase } from './player_page_base';
+import { Completer, DURATION_POLL_MS, PATCH_SECONDS, asVideoItem, type PlayerPageArgs, type PlayerPageBase } from './player_page_base';
 
 /** Playback never begins through the gate earlier than this after an open. */
 export const GATE_FLOOR_MS = 3000;
@@ -23,10 +23,46 @@ export const VIDEO_READY_WAIT_MS = 2500;
 export const RESUME_DURATION_TRIES = 120;
 /** The page's service reads wait for the first frame, but no longer than this after the start. */
 export const FIRST_READS_MS = 1500;
-/** The page draws the video area alone until the engine begins to load, or this long at most. */
+/** The starting page draws its video area this long after the start when no frame has come by then. */
+export const VIDEO_AREA_MS = 100;
+/** The starting page draws the rest of itself after the first frame, or this long after the start. */
 export const FRAME_ONLY_MS = 500;
 
 type S = PlayerPageBase;
+
+/** A player preloaded at a push and not taken by its page this long after is released. */
+export const PRELOAD_CLAIM_MS = 2000;
+
+/** Players whose first file began to load at the push of their page, by the page's item. */
+const preloaded = new Map<object, { player: MediaPlayer; drop: ReturnType<typeof setTimeout> }>();
+
+/**
+ * At the push of the page (before it is drawn): a file of the service begins to load in the player
+ * the page will take, where the engine can. A local file or a live stream waits for the page's open.
+ */
+export function preloadFirst(args: PlayerPageArgs): void {
+  const item = asVideoItem(args.item);
+  if (args.localPath || item.live || !item.url || preloaded.has(args.item)) return;
+  const media = platform().media;
+  if (!media.preload) return;
+  media.ensureInitialized();
+  const player = media.preload(Api.I.media(item.url));
+  const drop = setTimeout(() => {
+    if (preloaded.get(args.item)?.player !== player) return;
+    preloaded.delete(args.item);
+    void player.dispose().catch(() => undefined);
+  }, PRELOAD_CLAIM_MS);
+  preloaded.set(args.item, { player, drop });
+}
+
+/** The player preloaded for the page of `item`, given once. */
+export function takePreloaded(item: object): MediaPlayer | null {
+  const p = preloaded.get(item);
+  if (!p) return null;
+  preloaded.delete(item);
+  clearTimeout(p.drop);
+  return p.player;
+}
 
 /** The engine reports "vo-configured": the open's wait for the video output ends. */
 export async function setupVideoReadyObserver(s: S): Promise<void> {
@@ -103,8 +139,8 @@ export async function openItem(s: S, item: VideoItem, opts: { localPath?: string
     await seekWhenDurationKnown(s, at, gen);
   }
   if (stale()) return;
-  // 7.
-  s._touch();
+  // 7. (a service request: after the first frame while the page is starting)
+  holdRead(s, () => s._touch());
   s._armHide();
 }
 
@@ -214,10 +250,15 @@ export function onTexture(s: S): void {
   }
 }
 
-/** A frame of the current open is on screen: the spinner may go, and the held reads are sent. */
+/** A frame of the current open is on screen: the spinner may go, the rest of the page draws, and the held reads are sent. */
 export function onFrame(s: S): void {
   if (!s.mounted) return;
-  if (!s._framed) s.setState(() => (s._framed = true));
+  if (!s._framed || s._startDraw !== 'all') {
+    s.setState(() => {
+      s._framed = true;
+      s._startDraw = 'all';
+    });
+  }
   sendHeldReads(s);
 }
 
@@ -233,9 +274,10 @@ export function sendHeldReads(s: S): void {
   if (reads && s.mounted) for (const r of reads) r();
 }
 
-/** The engine has begun to load: the rest of the page may draw now. */
-export function endFrameOnly(s: S): void {
-  if (s.mounted && s._frameOnly) s.setState(() => (s._frameOnly = false));
+/** The first frame is late: the starting page draws more of itself (the video area, then all of it). */
+export function drawMore(s: S, stage: 'video' | 'all'): void {
+  if (!s.mounted || s._startDraw === 'all' || s._startDraw === stage) return;
+  s.setState(() => (s._startDraw = stage));
 }
 
 /** The spinner: while no frame of the current open has been drawn, or the engine buffers. */
@@ -249,6 +291,7 @@ export function onLoadError(s: S): void {
   s.setState(() => {
     s._loadFailed = true;
     s._buffering = false;
+    s._startDraw = 'all';
   });
   s._retryAt = pos;
 }

@@ -35,7 +35,8 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 it('shows the pre-roll pill counting down, skips only at "跳过 ›", then starts', async () => {
   mount();
-  await advance(0);
+  // no frame comes: the whole page is drawn 500 ms after the start
+  await advance(500);
   expect(screen.getByText('今晚的录像')).toBeTruthy();
   expect(screen.getByTestId('player-loading')).toBeTruthy();
   expect(screen.getByTestId('patch-pill').textContent).toBe('5 秒后可跳过');

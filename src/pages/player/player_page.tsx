@@ -60,11 +60,11 @@ export function PlayerPage(args: PlayerPageArgs) {
       </div>
     );
   }
-  // Until the engine has begun to load the first file, the video area alone: the load starts before the rest is drawn.
-  if (s._frameOnly) {
+  // Until the first frame, the video alone and then its area: the frame is decoded before the rest is drawn.
+  if (s._startDraw !== 'all') {
     return (
       <div className="player" data-testid="player-page">
-        <VideoArea s={s} />
+        <VideoArea s={s} layers={s._startDraw === 'video'} />
       </div>
     );
   }
@@ -72,7 +72,7 @@ export function PlayerPage(args: PlayerPageArgs) {
   const sessions = s._sheetSessions();
   return (
     <div className={s._fullscreen ? 'player player-fs' : 'player'} data-testid="player-page">
-      <VideoArea s={s} />
+      <VideoArea s={s} layers />
       {!s._fullscreen ? <InfoSheet s={s} parts={sessions.parts} others={sessions.others} /> : null}
       {s._qMenu ? <QualityMenu s={s} /> : null}
     </div>
@@ -89,11 +89,20 @@ function usePlayerTicks(s: _PlayerPageState): void {
   }, [s]);
 }
 
-function VideoArea({ s }: { s: _PlayerPageState }) {
-  const showPoster = !s._started && (s._buffering || !s._hasTexture);
+/** The video, and with `layers` everything drawn over it. */
+function VideoArea({ s, layers }: { s: _PlayerPageState; layers: boolean }) {
   return (
     <div className="player-video" data-testid="player-video" data-started={s._started ? '1' : '0'}>
       <VideoView controller={s._ctl} />
+      {layers ? <VideoLayers s={s} /> : null}
+    </div>
+  );
+}
+
+function VideoLayers({ s }: { s: _PlayerPageState }) {
+  const showPoster = !s._started && (s._buffering || !s._hasTexture);
+  return (
+    <>
       <Gestures s={s} />
       <div className={s._switching ? 'pv-veil pv-on' : 'pv-veil'} data-testid={s._switching ? 'switch-veil' : undefined} aria-hidden={!s._switching}>
         {s._switching ? (
@@ -128,7 +137,7 @@ function VideoArea({ s }: { s: _PlayerPageState }) {
       ) : null}
       {s._controlsVisible ? <CtlBar s={s} /> : null}
       {s._patchShowing && !s._fullscreen ? <PatchOverlay s={s} /> : null}
-    </div>
+    </>
   );
 }
 

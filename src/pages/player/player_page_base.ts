@@ -10,6 +10,9 @@ import type { MediaPlayer, VideoController } from '../../platform/media';
 import { ScreenState } from '../../ui/screen_state';
 import type { QualityTag } from './player_files';
 
+/** See `PlayerPageBase._startDraw`. */
+export type StartDraw = 'frame' | 'video' | 'all';
+
 export interface PlayerPageArgs {
   /** The file to play first. */
   item: VideoItem;
@@ -121,8 +124,11 @@ export abstract class PlayerPageBase extends ScreenState<PlayerPageArgs> {
   _veilGen = 0;
   /** A frame of the current open has been drawn (the spinner shows until then, and while the engine buffers). */
   _framed = false;
-  /** Until the engine begins to load the first file the page draws the video area alone. */
-  _frameOnly = true;
+  /**
+   * What the starting page draws: the empty frame until the engine has begun to load the first file
+   * ('frame'), then the video area alone until its first frame ('video'), then all of it ('all').
+   */
+  _startDraw: StartDraw = 'frame';
   /** Service reads held back until the first frame (at most FIRST_READS_MS after the start); null once sent. */
   _heldReads: Array<() => void> | null = [];
   /** A library poll is out: the next period sends none. */

@@ -11,6 +11,7 @@ import { LOUDNORM_AF } from '../../platform/media';
 import type { NodePlatform } from '../../platform/node';
 import type { FakePlayer } from '../../platform/node/fake_media';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
+import { PRELOAD_CLAIM_MS, preloadFirst } from './player_open';
 import { _PlayerPageState } from './player_page_state';
 import { other, playerSuite, rec, restart, runUntilPlay } from './player_state_testing';
 
@@ -157,35 +158,96 @@ describe('the pre-roll', () => {
 });
 
 describe('the first frame', () => {
-  it('the page draws the video alone until the engine loads, and reads the service only after the first frame', async () => {
-    const videos = vi.spyOn(Api.I, 'videos').mockResolvedValue([]);
-    const perms = vi.spyOn(Api.I, 'perms').mockResolvedValue({} as never);
-    const marks = vi.spyOn(Api.I, 'marksHas').mockResolvedValue({ fav: false, later: false });
+  const spyReads = () => {
+    const reads = [
+      vi.spyOn(Api.I, 'videos').mockResolvedValue([]),
+      vi.spyOn(Api.I, 'perms').mockResolvedValue({} as never),
+      vi.spyOn(Api.I, 'marksHas').mockResolvedValue({ fav: false, later: false }),
+      vi.spyOn(Api.I, 'watchTouch').mockResolvedValue(undefined),
+    ];
+    return () => reads.map((f) => f.mock.calls.length);
+  };
+
+  it('the page draws its empty frame and reads nothing from the service until the first frame', async () => {
+    const reads = spyReads();
     const s = new _PlayerPageState({ item: rec }, new FakeNavigator());
-    expect(s._frameOnly).toBe(true);
+    expect(s._startDraw).toBe('frame');
     s.mount();
     const p = plat.media.player;
-    // the scripted engine reports the load at the open
     expect(p.callsOf('open')).toHaveLength(1);
-    expect(s._frameOnly).toBe(false);
-    await vi.advanceTimersByTimeAsync(500);
-    expect([videos, perms, marks].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    // the open is done (the scripted engine knows the duration), its watch report waits too
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s._startDraw).toBe('frame');
+    expect(reads()).toEqual([0, 0, 0, 0]);
     p.fireProperty('vo-configured', 'yes');
     await vi.advanceTimersByTimeAsync(0);
-    expect([videos, perms, marks].map((f) => f.mock.calls.length)).toEqual([1, 1, 2]);
+    expect(s._startDraw).toBe('all');
+    expect(reads()).toEqual([1, 1, 2, 1]);
+    // later opens report at once
+    void s._openItem(other);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads()[3]).toBe(2);
     s.unmount();
     vi.restoreAllMocks();
   });
 
-  it('without a frame the reads go 1.5 s after the start', async () => {
-    const videos = vi.spyOn(Api.I, 'videos').mockResolvedValue([]);
+  it('without a frame: the video area 100 ms after the start, the rest at 500 ms, the reads at 1.5 s', async () => {
+    const reads = spyReads();
     const { s } = open();
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(videos).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(videos).toHaveBeenCalledTimes(1);
+    const at = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return [s._startDraw, reads()[0]];
+    };
+    expect(await at(99)).toEqual(['frame', 0]);
+    expect(await at(1)).toEqual(['video', 0]);
+    expect(await at(399)).toEqual(['video', 0]);
+    expect(await at(1)).toEqual(['all', 0]);
+    expect(await at(999)).toEqual(['all', 0]);
+    expect(await at(1)).toEqual(['all', 1]);
     s.unmount();
     vi.restoreAllMocks();
+  });
+
+  it('a file of the service begins to load at the push in the player its page takes; a local file or a live stream waits for the open', async () => {
+    const preloads: string[] = [];
+    plat.media.preload = (m) => (preloads.push(m), plat.media.createPlayer());
+    const args = { item: rec };
+    preloadFirst(args);
+    const pre = plat.media.player;
+    const s = new _PlayerPageState(args, new FakeNavigator()).mount();
+    expect(s._player).toBe(pre);
+    expect(plat.media.players).toHaveLength(1);
+    expect(pre.callsOf('open')).toEqual([[Api.I.media(rec.url), false]]);
+    expect(preloads).toEqual([Api.I.media(rec.url)]);
+    s.unmount();
+    preloadFirst({ item: rec, localPath: '/data/a.mp4' });
+    preloadFirst({ item: videoItem({ key: 'u1/l', url: '/live/l.m3u8', live: true }) });
+    expect(preloads).toHaveLength(1);
+  });
+
+  it('a player preloaded for a page that never comes is released', async () => {
+    plat.media.preload = () => plat.media.createPlayer();
+    preloadFirst({ item: rec });
+    await vi.advanceTimersByTimeAsync(PRELOAD_CLAIM_MS - 1);
+    expect(plat.media.player.disposed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(plat.media.player.disposed).toBe(true);
+    // the page that comes later makes its own
+    const { s } = open();
+    expect(plat.media.players).toHaveLength(2);
+    s.unmount();
+  });
+
+  it('a file that fails to open draws the whole page with its retry at once', async () => {
+    plat.media.createPlayer = ((make) => () => {
+      const fp = make();
+      fp.failing.set('open', 1);
+      return fp;
+    })(plat.media.createPlayer.bind(plat.media));
+    const { s } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s._startDraw, s._loadFailed]).toEqual(['all', true]);
+    s.unmount();
   });
 
   it('the spinner shows exactly while no frame of the open is drawn or the engine buffers', async () => {
@@ -302,13 +364,17 @@ it('the end leaves no timer behind while the open waits for a duration or for th
   expect(vi.getTimerCount()).toBe(0);
 });
 
-it('the end restores portrait, edge-to-edge and the theme bar style, and disposes the player', async () => {
+it('the end sends the last report, restores portrait, edge-to-edge and the theme bar style, and disposes the player', async () => {
+  // (a report really sent would hold its request's time-out timer)
+  const report = vi.spyOn(Api.I, 'watchTouch').mockResolvedValue(undefined);
   const { s, p } = open();
   await vi.advanceTimersByTimeAsync(100);
   const bars = plat.systemUi.barStyles.length;
   s.unmount();
+  expect(report).toHaveBeenCalledTimes(1);
   expect(plat.systemUi.orientations).toEqual(['portraitUp']);
   expect(plat.systemUi.barStyles.slice(bars)).toEqual([{ lightIcons: ThemeStore.I.isDark }]);
   expect(p.disposed).toBe(true);
   expect(vi.getTimerCount()).toBe(0);
+  vi.restoreAllMocks();
 });

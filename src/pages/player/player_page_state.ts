@@ -13,6 +13,7 @@ import { PREF } from '../../core/prefs_schema';
 import { ThemeStore } from '../../core/theme';
 import type { VideoItem } from '../../models/models';
 import { platform } from '../../platform';
+import { startWhenPushed } from '../../ui/nav_controller';
 import { ScreenGone } from '../../ui/screen_state';
 import { sessionFolders, sessionStamp, sheetSessions, type SheetSessions } from './player_files';
 import * as gestures from './player_gestures';
@@ -31,6 +32,9 @@ declare module '../../ui/nav' {
     PlayerPage: PlayerPageArgs;
   }
 }
+
+// The first file begins to load in the step that pushes the page.
+startWhenPushed('PlayerPage', opening.preloadFirst);
 
 export const LOADING_TEXT = '加载中…';
 export const LOAD_FAILED_TEXT = '加载失败，点击重试';
@@ -52,7 +56,8 @@ export class _PlayerPageState extends PlayerPageBase {
     // 1. the player, once for the page's life
     this._cur = asVideoItem(this.widget.item);
     p.media.ensureInitialized();
-    this._player = p.media.createPlayer();
+    // The player that began to load the file at the push, or a new one.
+    this._player = opening.takePreloaded(this.widget.item) ?? p.media.createPlayer();
     this._ctl = p.media.createController(this._player);
     // 2.
     void this._setupVideoReadyObserver();
@@ -61,9 +66,9 @@ export class _PlayerPageState extends PlayerPageBase {
     this._localPath = this.widget.localPath ?? null;
     this._subs.push(this._player.stream.completed.listen((done) => done && this._onCompleted()));
     this._subs.push(this._player.stream.error.listen(() => this._onLoadError()));
-    // The rest of the page draws once the engine has begun to load the first file.
-    this._subs.push(this._player.stream.loadStart.listen(() => opening.endFrameOnly(this)));
-    this.after(opening.FRAME_ONLY_MS, () => opening.endFrameOnly(this));
+    // The page draws all of itself at the first frame (onFrame); without one, the video area and then the rest after a while.
+    this.after(opening.VIDEO_AREA_MS, () => opening.drawMore(this, 'video'));
+    this.after(opening.FRAME_ONLY_MS, () => opening.drawMore(this, 'all'));
     // A position that moves while playing: frames are being drawn (an engine may report its video output once only).
     this._subs.push(this._player.stream.position.listen((pos) => pos > 0 && this._player.state.playing && opening.onFrame(this)));
     this._subs.push(this._ctl.textureId.addListener(() => opening.onTexture(this)));

@@ -39,6 +39,9 @@ export function playerSuite(): PlayerSuite {
   afterEach(async () => {
     vi.useRealTimers();
     await Api.settleForTests();
+    // The pages' last reports go to the origin nobody answers on: they end here, not under the next test's clock.
+    await Api.I.client.catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 10));
     Api.resetForTests();
   });
   return {

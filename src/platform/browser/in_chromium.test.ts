@@ -3,7 +3,7 @@
 // against a small service started here. The module is served from source
 // by Vite's middleware on the same origin as the service.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -104,6 +104,10 @@ window.ready = true;
     const body = await readBody(req);
     json({ length: body.length, ua: req.headers['user-agent'], first: body[0] ?? null });
     return true;
+  }
+  if (url.pathname === '/clip.mp4') {
+    const body = readFileSync(fileURLToPath(new URL('../../../devserver/media/rec/part1.mp4', import.meta.url)));
+    return res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': body.length }).end(body), true;
   }
   if (url.pathname === '/silent') return true;
   if (url.pathname === '/missing') return res.writeHead(404).end('no such thing'), true;
@@ -320,6 +324,20 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     await page.locator('#captcha-cancel').waitFor();
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (window as any).captcha)).toBeNull();
+  });
+
+  it('a file preloaded before its open: an open after it has loaded goes on with it and starts where the element is', async () => {
+    const r = await page.evaluate(async () => {
+      const p = (window as any).P.media.preload('/clip.mp4');
+      await new Promise((ok) => p.el.addEventListener('canplay', ok, { once: true }));
+      await p.open('/clip.mp4', false);
+      const vo: string[] = [];
+      await p.observeProperty('vo-configured', (v: string) => vo.push(v));
+      const out = { duration: Math.round(p.state.duration), buffering: p.state.buffering, vo, src: p.el.src.endsWith('/clip.mp4') };
+      await p.dispose();
+      return out;
+    });
+    expect(r).toEqual({ duration: 14, buffering: false, vo: ['yes'], src: true });
   });
 
   it('writes the recent log lines to a file for the upload', async () => {

@@ -95,6 +95,8 @@ export class BrowserPlayer implements MediaPlayer {
   private _disposed = false;
   /** The object address of an app file being played (released at the next open). */
   private _localUrl: string | null = null;
+  /** The address that `preload` began to load, until the open that goes on with it. */
+  private _preloaded: string | null = null;
 
   constructor(private readonly _files: BrowserFiles | null = null) {
     this.el = this._makeElement(true);
@@ -141,7 +143,7 @@ export class BrowserPlayer implements MediaPlayer {
     };
     const h = this._h;
     on('timeupdate', () => h.set('position', el.currentTime));
-    on('durationchange', () => h.set('duration', Number.isFinite(el.duration) ? el.duration : this._liveDuration()));
+    on('durationchange', () => h.set('duration', this._duration()));
     on('play', () => h.set('playing', true));
     on('playing', () => {
       h.set('playing', true);
@@ -165,8 +167,10 @@ export class BrowserPlayer implements MediaPlayer {
     on('loadstart', () => this.stream.loadStart.emit(el.currentSrc || el.src));
   }
 
-  private _liveDuration(): number {
-    const s = this.el.seekable;
+  private _duration(): number {
+    const el = this.el;
+    if (Number.isFinite(el.duration)) return el.duration;
+    const s = el.seekable;
     return s.length ? s.end(s.length - 1) : 0;
   }
   private _bufferedEnd(): number {
@@ -202,24 +206,35 @@ export class BrowserPlayer implements MediaPlayer {
     this.elementChanged.value++;
   }
 
+  /** Begins loading `media` before the first open (see `MediaEngine.preload`). */
+  preload(media: string): void {
+    if (this._gen > 0 || this._preloaded !== null || isPlaylist(media) || this._isLocal(media)) return;
+    this._preloaded = media;
+    this.el.src = media;
+  }
+
   async open(media: string, play = true): Promise<void> {
     const gen = ++this._gen;
     // For the benchmarks: when the last open began.
     performance.mark?.('ravu-player-open');
-    this._teardown();
+    const preloaded = this._preloaded === media;
+    this._preloaded = null;
+    if (!preloaded) this._teardown();
+    // A preloaded file may have come some way before this open: the state starts where the element is.
+    const ready = preloaded ? this.el.readyState : HTMLMediaElement.HAVE_NOTHING;
     const h = this._h;
     h.set('completed', false);
     h.set('position', 0);
-    h.set('duration', 0);
-    h.set('buffering', true);
-    this._vo('no');
+    h.set('duration', ready >= HTMLMediaElement.HAVE_METADATA ? this._duration() : 0);
+    h.set('buffering', ready < HTMLMediaElement.HAVE_FUTURE_DATA);
+    this._vo(ready >= HTMLMediaElement.HAVE_CURRENT_DATA ? 'yes' : 'no');
     // An address of the service starts loading in this same step; only a file of the app's store is read first.
     if (this._isLocal(media)) {
       media = await this._addressOf(media);
       if (gen !== this._gen) return;
     } else this._dropLocal();
     try {
-      await this._load(media, gen, this._cors);
+      await this._load(media, gen, this._cors, preloaded);
     } catch (e) {
       if (gen !== this._gen) throw e;
       // A file served without CORS headers: load it plainly, without the audio graph.
@@ -241,7 +256,8 @@ export class BrowserPlayer implements MediaPlayer {
     if (play) await this.play();
   }
 
-  private async _load(media: string, gen: number, cors: boolean): Promise<void> {
+  /** With `begun`, the element already loads the address (`preload`): its metadata or its error may have come. */
+  private async _load(media: string, gen: number, cors: boolean, begun = false): Promise<void> {
     const el = this.el;
     const loaded = new Promise<void>((resolve, reject) => {
       const ok = () => done(null);
@@ -254,6 +270,8 @@ export class BrowserPlayer implements MediaPlayer {
       };
       el.addEventListener('loadedmetadata', ok);
       el.addEventListener('error', bad);
+      if (begun && el.error) bad();
+      else if (begun && el.readyState >= HTMLMediaElement.HAVE_METADATA) ok();
     });
     const Hls = isPlaylist(media) ? await loadHls() : null;
     if (gen !== this._gen) return;
@@ -290,7 +308,7 @@ export class BrowserPlayer implements MediaPlayer {
     } else {
       if (!cors) el.removeAttribute('crossorigin');
       // Setting the address starts the load; a load() after it would start it over.
-      el.src = media;
+      if (!begun) el.src = media;
       await loaded;
     }
   }
@@ -325,7 +343,8 @@ export class BrowserPlayer implements MediaPlayer {
     await this.el.play();
   }
   async pause(): Promise<void> {
-    this.el.pause();
+    // An element that has loaded nothing has nothing to pause (its pause would begin an empty load).
+    if (this.el.networkState !== HTMLMediaElement.NETWORK_EMPTY) this.el.pause();
   }
   async playOrPause(): Promise<void> {
     return this.el.paused ? this.play() : this.pause();
@@ -418,6 +437,11 @@ export function browserMediaEngine(files: BrowserFiles | null = null): MediaEngi
   return {
     ensureInitialized() {},
     createPlayer: () => new BrowserPlayer(files),
+    preload: (media) => {
+      const p = new BrowserPlayer(files);
+      p.preload(media);
+      return p;
+    },
     createController: (p) => new BrowserVideoController(p as BrowserPlayer),
   };
 }

@@ -124,6 +124,8 @@ export class FakeMediaEngine implements MediaEngine {
   initCalls = 0;
   readonly players: FakePlayer[] = [];
   readonly controllers: FakeController[] = [];
+  /** Set by a test for an engine that can load a file before the first open. */
+  preload?: (media: string) => FakePlayer;
   ensureInitialized(): void {
     this.initCalls++;
   }

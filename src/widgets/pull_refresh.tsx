@@ -25,8 +25,16 @@ export function PullRefresh(props: {
   /** A child of a flex column (else absolutely positioned over its parent). */
   flex?: boolean;
 }) {
-  const [pull, setPull] = useState(0);
+  const [pull, setPullState] = useState(0);
   const [busy, setBusy] = useState(false);
+  // The latest pull, read when the finger lifts: a lift can come before the
+  // last move has been drawn (a quick flick, a busy phone), and the drawn
+  // value would then fall short of the trigger.
+  const pulled = useRef(0);
+  const setPull = (px: number) => {
+    pulled.current = px;
+    setPullState(px);
+  };
   const start = useRef<{ y: number; x: number } | null>(null);
   const el = useRef<HTMLDivElement | null>(null);
   const setRefs = (node: HTMLDivElement | null) => {
@@ -36,7 +44,7 @@ export function PullRefresh(props: {
     else if (r) (r as { current: HTMLDivElement | null }).current = node;
   };
   const release = () => {
-    const p = pull;
+    const p = pulled.current;
     start.current = null;
     if (p >= TRIGGER_PX && !busy) {
       setBusy(true);
@@ -65,7 +73,7 @@ export function PullRefresh(props: {
         const t = e.touches[0];
         const dy = t.clientY - s.y;
         if (dy <= 0 || Math.abs(t.clientX - s.x) > dy) {
-          if (pull !== 0) setPull(0);
+          if (pulled.current !== 0) setPull(0);
           return;
         }
         setPull(Math.min(MAX_PX, dy * 0.5));

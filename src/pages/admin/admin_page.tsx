@@ -8,6 +8,7 @@ import { PaneSpinner } from './admin_kit';
 import { ADMIN_PANES } from './admin_panes';
 import { _adminGroups, AdminPageState, SCROLLING_TABS, type AdminTab } from './admin_page_state';
 import { PageBar } from '../../widgets/page_bar';
+import '../../widgets/chip.css';
 import './admin_page.css';
 
 /** A swipe this long, and more sideways than up or down, changes the tab. */
@@ -65,7 +66,7 @@ export function AdminPage() {
                 type="button"
                 role="tab"
                 aria-selected={g === s.group}
-                className={g === s.group ? 'adm-chip adm-chip-on' : 'adm-chip'}
+                className={g === s.group ? 'chip adm-chip chip-fill' : 'chip adm-chip'}
                 data-testid={`admin-group-${g}`}
                 onClick={() => s._setGrp(g)}
               >

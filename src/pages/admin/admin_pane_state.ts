@@ -114,12 +114,20 @@ export interface PaneAction {
   /** Sends the request. */
   run(): Promise<ActResult>;
   /** The pane's own success text. */
-  okText: string;
-  /** Shown when the reply carries no text. */
-  failText: string;
+  okText?: string;
+  /** Shown for a refusal whose reply carries no text. */
+  failText?: string;
   /** Asked first; anything but the confirming button ends the action. */
   confirm?: { title: string; body: string; danger?: boolean; okText?: string };
-  /** A recording action: reload after 600 ms whatever the result. */
+  /** Shown when the action is dropped because another runs; silent when absent. */
+  busyText?: string;
+  /** The reply's own text goes before the pane's, for a success too (else a success shows `okText`). */
+  replyFirst?: boolean;
+  /**
+   * A recording action: the pane is read again 600 ms after the reply,
+   * whatever it said, and the next action is admitted only then (else a
+   * success reloads at once and the next action is admitted with the reply).
+   */
   recording?: boolean;
 }
 
@@ -204,9 +212,18 @@ export abstract class PaneState<D = unknown> extends ScreenState<Record<string, 
     return paneConfirm(this.nav, c.title, c.body, { danger: c.danger, okText: c.okText });
   }
 
-  /** Runs an action with the conventions; resolves with its result, or null when it did not complete. */
+  /**
+   * Runs an action with the conventions: dropped while another runs (when
+   * the pane guards its actions), asked first when it carries a
+   * confirmation, the result's text toasted, then the reload. A request
+   * that fails shows nothing. Resolves with the result, or null when
+   * nothing was sent or no reply came.
+   */
   async _act(a: PaneAction): Promise<ActResult | null> {
-    if (this.guardsActions && this.busy) return null;
+    if (this.guardsActions && this.busy) {
+      if (a.busyText) this._toast(a.busyText);
+      return null;
+    }
     if (a.confirm) {
       // Held while the dialog is open, so that a second tap asks nothing.
       if (this.guardsActions) this.busy = true;
@@ -222,10 +239,18 @@ export abstract class PaneState<D = unknown> extends ScreenState<Record<string, 
       if (this.mounted) this.setState(() => (this.busy = false));
       return null;
     }
-    if (!this.mounted) return null;
-    this._toast(res.ok ? a.okText : res.msg !== '' ? res.msg : a.failText);
-    if (a.recording) this._later(RECORD_RELOAD_MS, () => void this._load());
-    else if (res.ok) void this._load();
+    if (!this.mounted) return res;
+    const own = res.ok ? a.okText : a.failText;
+    const text = a.replyFirst || !res.ok ? (res.msg !== '' ? res.msg : own) : own;
+    if (text) this._toast(text);
+    if (a.recording) {
+      this._later(RECORD_RELOAD_MS, () => {
+        this.setState(() => (this.busy = false));
+        void this._load();
+      });
+      return res;
+    }
+    if (res.ok) void this._load();
     this.setState(() => (this.busy = false));
     return res;
   }

@@ -22,6 +22,7 @@ import {
 import { PageBar } from '../../widgets/page_bar';
 import { PullRefresh } from '../../widgets/pull_refresh';
 import { Spinner } from '../../widgets/spinner';
+import '../../widgets/chip.css';
 import './record_page.css';
 
 export { RecordPageState } from './record_page_state';
@@ -81,7 +82,7 @@ function _quotaCard(s: RecordPageState): ReactNode {
 }
 
 function _chip(props: { name: string; chosen: boolean; enabled: boolean; testId: string; onTap: () => void }): ReactNode {
-  const cls = props.chosen ? 'rec-chip rec-chip-on' : props.enabled ? 'rec-chip' : 'rec-chip rec-chip-off';
+  const cls = props.chosen ? 'chip rec-chip chip-tint' : props.enabled ? 'chip rec-chip' : 'chip rec-chip chip-off';
   return (
     <button
       key={props.testId}

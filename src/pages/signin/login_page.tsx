@@ -5,7 +5,7 @@
 // paint. Whatever the member typed before the app took the drawn page over
 // is picked up on mount.
 
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { useScreenState } from '../../ui/hooks';
 import { LoginPageState, type LoginField, type LoginPageArgs } from './login_page_state';
 import { CheckIcon, ErrorIcon, LockIcon, MailIcon, VideocamIcon } from '../../widgets/icons';
@@ -15,41 +15,36 @@ import { formStays } from '../shell/boot_mark';
 import './login_widgets.css';
 import './login_page.css';
 
+/** What tells the form's two fields apart. */
+const LOGIN_FIELDS = {
+  email: { icon: <MailIcon />, hint: '邮箱', type: 'email', autoComplete: 'username', enterKeyHint: 'next' },
+  password: { icon: <LockIcon />, hint: '密码', type: 'password', autoComplete: 'current-password', enterKeyHint: 'go' },
+} as const;
+
 /** One field of the form, glowing in the brand colour while it has the focus. */
-function LoginInput(props: {
-  s: LoginPageState;
-  field: LoginField;
-  inputRef: RefObject<HTMLInputElement | null>;
-  icon: ReactNode;
-  hint: string;
-  type: 'email' | 'password';
-  autoComplete: string;
-  enterKeyHint: 'next' | 'go';
-  value: string;
-  onChange: (v: string) => void;
-  onEnter: () => void;
-}) {
+function LoginInput(props: { s: LoginPageState; field: LoginField; inputRef: RefObject<HTMLInputElement | null>; onEnter: () => void }) {
   const { s, field } = props;
-  const email = props.type === 'email';
+  const f = LOGIN_FIELDS[field];
+  const email = field === 'email';
   return (
     <label className={`lw-field login-field${s._focus === field ? ' is-focused' : ''}`}>
-      <span className="lw-field-icon">{props.icon}</span>
+      <span className="lw-field-icon">{f.icon}</span>
       <input
         ref={props.inputRef}
         id={`login-${field}`}
         name={field}
         className="lw-field-input"
-        type={props.type}
+        type={f.type}
         inputMode={email ? 'email' : undefined}
-        autoComplete={props.autoComplete}
+        autoComplete={f.autoComplete}
         autoCapitalize={email ? 'off' : undefined}
         autoCorrect={email ? 'off' : undefined}
         spellCheck={email ? false : undefined}
-        enterKeyHint={props.enterKeyHint}
-        placeholder={props.hint}
-        aria-label={props.hint}
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
+        enterKeyHint={f.enterKeyHint}
+        placeholder={f.hint}
+        aria-label={f.hint}
+        value={email ? s._emailCtl : s._pwCtl}
+        onChange={(e) => (email ? s._setEmail(e.target.value) : s._setPassword(e.target.value))}
         onKeyDown={(e) => {
           if (e.key !== 'Enter') return;
           e.preventDefault();
@@ -98,32 +93,8 @@ export function LoginPage(props: LoginPageArgs) {
             <p className="login-slogan">个人文件归档 · 随时可取</p>
 
             <div className="login-form">
-              <LoginInput
-                s={s}
-                field="email"
-                inputRef={emailRef}
-                icon={<MailIcon />}
-                hint="邮箱"
-                type="email"
-                autoComplete="username"
-                enterKeyHint="next"
-                value={s._emailCtl}
-                onChange={(v) => s._setEmail(v)}
-                onEnter={() => pwRef.current?.focus()}
-              />
-              <LoginInput
-                s={s}
-                field="password"
-                inputRef={pwRef}
-                icon={<LockIcon />}
-                hint="密码"
-                type="password"
-                autoComplete="current-password"
-                enterKeyHint="go"
-                value={s._pwCtl}
-                onChange={(v) => s._setPassword(v)}
-                onEnter={submit}
-              />
+              <LoginInput s={s} field="email" inputRef={emailRef} onEnter={() => pwRef.current?.focus()} />
+              <LoginInput s={s} field="password" inputRef={pwRef} onEnter={submit} />
 
               <label className="login-remember">
                 <input

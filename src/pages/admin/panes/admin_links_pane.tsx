@@ -2,6 +2,7 @@
 // the one-off recordings pane "单次直播": one component for both, with the
 // capture-node picker they share.
 
+import type { ReactNode } from 'react';
 import { cssColor, type ThemeToken } from '../../../core/theme';
 import type { JsonMap } from '../../../core/api_read';
 import { VideoItem } from '../../../models/models';
@@ -48,6 +49,25 @@ interface PaneTexts {
   empty: string;
 }
 
+/** One streamer of the two lists: its name and marks, a line under them, its buttons. */
+function LiveRow(props: { testId: string; name: string; t: ThemeToken; marks: ReactNode; line: string; children: ReactNode }) {
+  const { t } = props;
+  return (
+    <div className="rp-row" data-testid={props.testId} data-name={props.name}>
+      <div className="rp-row-head">
+        <span className="one-line rp-title" style={{ color: cssColor(t.text) }}>
+          {props.name}
+        </span>
+        {props.marks}
+      </div>
+      <div className="rp-line" style={{ color: cssColor(t.text2) }}>
+        {props.line}
+      </div>
+      <div className="rp-btns">{props.children}</div>
+    </div>
+  );
+}
+
 function LivePane(props: { s: _LivePaneState; texts: PaneTexts; rows: JsonMap[]; row: (e: JsonMap, t: ThemeToken, i: number) => React.ReactNode }) {
   const { s, texts } = props;
   const t = useTheme();
@@ -90,25 +110,25 @@ export function _LinksPane() {
       ? `本场已录 ${VideoItem.fmtClock(cur.duration)} · ${VideoItem.fmtSize(cur.size)}`
       : `上次录制: ${strOf(e.last_session) || '—'}${lastEnd !== '' ? ` · 结束 ${lastEnd}` : ''}`;
     return (
-      <div key={`${name}/${i}`} className="rp-row" data-testid="monitor-row" data-name={name}>
-        <div className="rp-row-head">
-          <span className="one-line rp-title" style={{ color: cssColor(t.text) }}>
-            {name}
-          </span>
-          {e.manual_stopped === true ? paneBadge('已手动停', t.muted) : null}
-          {e.live === true ? paneBadge('直播中', t.brand) : null}
-          {recording ? paneBadge('录制中', SUCCESS_GREEN) : null}
-        </div>
-        <div className="rp-line" style={{ color: cssColor(t.text2) }}>
-          {status}
-        </div>
-        <div className="rp-btns">
-          {recording
-            ? paneBtn('停止录制', t, () => void s._stop(name), { sm: true, testId: 'monitor-stop' })
-            : paneBtn('开始录制', t, () => void s._start(name), { sm: true, primary: true, testId: 'monitor-start' })}
-          {paneBtn('移除监控', t, () => void s._remove(name), { sm: true, testId: 'monitor-remove' })}
-        </div>
-      </div>
+      <LiveRow
+        key={`${name}/${i}`}
+        testId="monitor-row"
+        name={name}
+        t={t}
+        marks={
+          <>
+            {e.manual_stopped === true ? paneBadge('已手动停', t.muted) : null}
+            {e.live === true ? paneBadge('直播中', t.brand) : null}
+            {recording ? paneBadge('录制中', SUCCESS_GREEN) : null}
+          </>
+        }
+        line={status}
+      >
+        {recording
+          ? paneBtn('停止录制', t, () => void s._stop(name), { sm: true, testId: 'monitor-stop' })
+          : paneBtn('开始录制', t, () => void s._start(name), { sm: true, primary: true, testId: 'monitor-start' })}
+        {paneBtn('移除监控', t, () => void s._remove(name), { sm: true, testId: 'monitor-remove' })}
+      </LiveRow>
     );
   };
   return (
@@ -134,18 +154,16 @@ export function _OncePane() {
     const name = strOf(e.name);
     const cur = currentOf(e);
     return (
-      <div key={`${name}/${i}`} className="rp-row" data-testid="oneoff-row" data-name={name}>
-        <div className="rp-row-head">
-          <span className="one-line rp-title" style={{ color: cssColor(t.text) }}>
-            {name}
-          </span>
-          {paneBadge('单次录制中', SUCCESS_GREEN)}
-        </div>
-        <div className="rp-line" style={{ color: cssColor(t.text2) }}>
-          {`已录 ${VideoItem.fmtClock(cur.duration)} · ${VideoItem.fmtSize(cur.size)} · 下播后自动进入文件库`}
-        </div>
-        <div className="rp-btns">{paneBtn('停止录制', t, () => void s._stop(name), { sm: true, testId: 'oneoff-stop' })}</div>
-      </div>
+      <LiveRow
+        key={`${name}/${i}`}
+        testId="oneoff-row"
+        name={name}
+        t={t}
+        marks={paneBadge('单次录制中', SUCCESS_GREEN)}
+        line={`已录 ${VideoItem.fmtClock(cur.duration)} · ${VideoItem.fmtSize(cur.size)} · 下播后自动进入文件库`}
+      >
+        {paneBtn('停止录制', t, () => void s._stop(name), { sm: true, testId: 'oneoff-stop' })}
+      </LiveRow>
     );
   };
   return (

@@ -1,12 +1,12 @@
 // What the console's recording panes (tasks, videos, live links, one-off
-// recordings) share: the recording action's flow — one at a time, an
-// optional confirmation, the result's own text as the message, and a
-// reload 600 ms after the reply whatever it said — and reading lists of
-// objects out of the service's replies.
+// recordings) share: the recording action's flow (the pane state's, one at
+// a time, the result's own text as the message, and a reload 600 ms after
+// the reply whatever it said) and reading lists of objects out of the
+// service's replies.
 
 import { Api, type ActResult, type RecordStatus } from '../../../core/api';
 import { isMap, type JsonMap } from '../../../core/api_read';
-import { dataOr, PaneState, RECORD_RELOAD_MS, RIGHT, type PaneAction } from '../admin_pane_state';
+import { dataOr, PaneState, RIGHT, type PaneAction } from '../admin_pane_state';
 
 /** The objects of a list member; anything that is no list, or no object, is left out. */
 export function mapsOf(v: unknown): JsonMap[] {
@@ -24,16 +24,8 @@ export function strOf(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
 }
 
-export interface RecordAction {
-  run(): Promise<ActResult>;
-  confirm?: PaneAction['confirm'];
-  /** Shown while another action runs; silent when absent. */
-  busyText?: string;
-  /** Shown for a success without text. */
-  okText?: string;
-  /** Shown for a refusal without text. */
-  failText?: string;
-}
+/** A recording action: what `_recordAct` adds to it is its flow. */
+export type RecordAction = Omit<PaneAction, 'replyFirst' | 'recording'>;
 
 /** The record status, raising `PaneReadError` when it carries no data (a refusal, a bad status or body). */
 export async function recordStatusRead(): Promise<RecordStatus> {
@@ -47,34 +39,10 @@ export abstract class RecordPaneState<D> extends PaneState<D> {
   protected override readonly right: string = RIGHT.record;
 
   /**
-   * A recording action: dropped while another runs, asked first when it
-   * carries a confirmation, its result's text toasted, and the pane read
-   * again 600 ms later, when the next action is admitted. A request that fails shows nothing. Resolves with
-   * the result, or null when nothing was sent or no reply came.
+   * A recording action: the reply's own text first, and the pane read
+   * again 600 ms after the reply, when the next action is admitted.
    */
-  protected async _recordAct(a: RecordAction): Promise<ActResult | null> {
-    if (this.busy) {
-      if (a.busyText) this._toast(a.busyText);
-      return null;
-    }
-    if (a.confirm && !(await this._confirm(a.confirm))) return null;
-    if (!this.mounted || this.busy) return null;
-    this.setState(() => (this.busy = true));
-    let res: ActResult;
-    try {
-      res = await a.run();
-    } catch {
-      if (this.mounted) this.setState(() => (this.busy = false));
-      return null;
-    }
-    if (!this.mounted) return res;
-    const text = res.msg !== '' ? res.msg : res.ok ? a.okText : a.failText;
-    if (text) this._toast(text);
-    // The next action is admitted once the reload has started.
-    this._later(RECORD_RELOAD_MS, () => {
-      this.setState(() => (this.busy = false));
-      void this._load();
-    });
-    return res;
+  protected _recordAct(a: RecordAction): Promise<ActResult | null> {
+    return this._act({ ...a, replyFirst: true, recording: true });
   }
 }

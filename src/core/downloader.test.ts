@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apiWorld, type ApiWorld } from './api_testing';
 import { Api } from './api';
 import { DlStatus, Downloader, downloadFileName, TASKS_DIR, type DlTask } from './downloader';
+import { numbered } from './downloader_tasks';
 
 let w: ApiWorld;
 beforeEach(async () => {
@@ -66,10 +67,23 @@ describe('file names', () => {
     expect(downloadFileName(title, urlPath)).toBe(name);
   });
 
-  it('caps a long name so that it and its working name fit 255 bytes, keeping the extension', () => {
+  it('caps a long name so that it and its working name fit 255 bytes, keeping the extension, also once numbered apart', async () => {
+    const fits = (name: string) => new TextEncoder().encode(name + '.part').length <= 255;
     const name = downloadFileName('长'.repeat(200), '/a/b.mp4');
-    expect(new TextEncoder().encode(name + '.part').length).toBeLessThanOrEqual(255);
+    expect(fits(name)).toBe(true);
     expect(name.endsWith('长.mp4')).toBe(true);
+    // Numbered apart, it keeps its number (were it cut off, the search for a free name would never end).
+    expect(numbered(name, 2)).toMatch(/长 \(2\)\.mp4$/);
+    expect(fits(numbered(name, 2))).toBe(true);
+    // The same long title twice: the second is saved as "… (2).mp4", cut again to fit.
+    const dl = Downloader.I;
+    await dl.enqueueFile(diskFile('a.mp4', 10), 10, '长'.repeat(200) + '.mp4');
+    await dl.enqueueFile(diskFile('b.mp4', 20), 20, '长'.repeat(200) + '.mp4');
+    await idle();
+    const [second, first] = dl.tasks;
+    expect([first.status, second.status]).toEqual([DlStatus.done, DlStatus.done]);
+    expect([first.fileName, second.fileName]).toEqual([name, expect.stringMatching(/长 \(2\)\.mp4$/)]);
+    expect(fits(second.fileName)).toBe(true);
   });
 });
 

@@ -114,8 +114,12 @@ function capName(name: string): string {
   if (utf8.encode(name).length <= MAX_NAME_BYTES) return name;
   const dot = name.lastIndexOf('.');
   const ext = dot > 0 && name.length - dot <= 11 ? name.slice(dot) : '';
-  const stem = Array.from(ext ? name.slice(0, dot) : name);
-  let budget = MAX_NAME_BYTES - utf8.encode(ext).length;
+  return cutToFit(ext ? name.slice(0, dot) : name, ext);
+}
+
+/** The stem cut (at a character) so that it and the tail after it take at most 250 bytes. */
+function cutToFit(stem: string, tail: string): string {
+  let budget = MAX_NAME_BYTES - utf8.encode(tail).length;
   const out: string[] = [];
   for (const ch of stem) {
     const n = utf8.encode(ch).length;
@@ -123,7 +127,7 @@ function capName(name: string): string {
     budget -= n;
     out.push(ch);
   }
-  return out.join('') + ext;
+  return out.join('') + tail;
 }
 
 /**
@@ -147,7 +151,9 @@ export function downloadFileName(title: string, urlPath: string): string {
 export function numbered(name: string, n: number): string {
   const dot = name.lastIndexOf('.');
   const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  return capName(`${stem} (${n})${ext}`);
+  const tail = ` (${n})${ext}`;
+  // A name already at the cap gives up the end of its stem, never its number.
+  return utf8.encode(tail).length < MAX_NAME_BYTES ? cutToFit(stem, tail) : capName(stem + tail);
 }
 
 /** Whether a path lies inside the folder (no climbing out, no empty name). */

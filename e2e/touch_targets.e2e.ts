@@ -286,10 +286,37 @@ describe('messages never block', () => {
       .poll(async () => {
         const b = await snackBox(page);
         const r = (await field.boundingBox())!;
-        return !b || b.y >= r.y + r.height || b.y + b.height <= r.y;
+        return b !== null && (b.y >= r.y + r.height || b.y + b.height <= r.y);
       })
       .toBe(true);
     await shot(page, 'message-clear-of-field');
+    await page.context().close();
+  }, 60_000);
+
+  it('where the on-screen keyboard covers the page, a message rises above it, and back down when it goes', async () => {
+    const page = await phoneOf('member');
+    // A keyboard of 400 px over a page that keeps its size.
+    const keyboard = (px: number) =>
+      page.evaluate((h) => {
+        const vv = window.visualViewport!;
+        Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - h });
+        vv.dispatchEvent(new Event('resize'));
+      }, px);
+    for (const look of [undefined, 'plain'] as const) {
+      await page.evaluate(
+        (o) => (window as unknown as { __ravuNav: { toast(t: string, o: object): void } }).__ravuNav.toast('已复制', o),
+        { durationMs: 60_000, look },
+      );
+      await expect.poll(() => snackBox(page).then((b) => b !== null)).toBe(true);
+      // Settled where it stands without a keyboard.
+      await page.waitForTimeout(600);
+      const home = (await snackBox(page))!;
+      await keyboard(400);
+      // It stands on the keyboard as it stood on the bottom edge.
+      await expect.poll(() => snackBox(page)).toEqual({ ...home, y: home.y - 400 });
+      await keyboard(0);
+      await expect.poll(() => snackBox(page)).toEqual(home);
+    }
     await page.context().close();
   }, 60_000);
 

@@ -100,6 +100,8 @@ describe('the console in Chromium', () => {
       const line = page.locator(`[data-pane=${key}] [data-testid=pane-load-failed]`);
       await line.waitFor();
       expect(await line.textContent(), key).toBe('加载失败，下拉重试');
+      // That line alone: no empty view, which would read as data.
+      expect(await page.locator(`[data-pane=${key}] .pk-list > *`).count(), key).toBe(1);
     }
     expect(await page.getByText('暂无记录。').count()).toBe(0);
     f.clear();
@@ -108,6 +110,7 @@ describe('the console in Chromium', () => {
     await openTab(page, 'user', 'users');
     await expect.poll(() => page.locator('[data-pane=users] [data-testid=pane-load-failed]').textContent()).toBe('需要用户管理（users）权限。');
     expect(await page.getByTestId('user-card').count()).toBe(0);
+    expect(await page.locator('[data-pane=users] .pk-list > *').count()).toBe(1);
     f.clear();
   });
 });

@@ -87,7 +87,8 @@ describe('capture nodes', () => {
     // Refused: the dialog stays, with what was typed.
     w.svc.faults.status('/api/admin/agent_act', 200, { body: { ok: false, error: '节点忙' }, times: 1 });
     await d.submit();
-    expect([dnav.ofKind('pop'), d.form.stream_url, d.sending, nav.toasts.at(-1)]).toEqual([[], ' rtmp://x/live ', false, '节点忙']);
+    const typed = { stream_url: ' rtmp://x/live ', anchor: 'a b', minutes: '60', agent_id: '' };
+    expect([dnav.ofKind('pop'), d.form, d.sending, nav.toasts.at(-1)]).toEqual([[], typed, false, '节点忙']);
     await d.submit();
     expect(dnav.ofKind('pop')[0]!.result).toBe(true);
     const sent = w.sent('/api/admin/agent_act').at(-1)!.text;

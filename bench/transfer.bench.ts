@@ -9,9 +9,10 @@
 // collects garbage at each sample. The speed samples time the app as curl
 // is timed, with nothing of the memory measurement around them: a
 // collection forced just before the app's start leaves the collector's
-// limits at their tightest, so that every few MiB of socket buffers then
-// cost a full collection during the transfer (about a tenth of its
-// speed), which no member's download ever pays. Then a resumable upload broken off at
+// limits at their tightest, so that about every 13 MiB of socket buffers
+// then cost a full collection during the transfer (some 20 in 256 MiB, as
+// for a bare http.get piped into a file; about a tenth of the speed),
+// which no member's download pays. Then a resumable upload broken off at
 // 90 % and resumed (target: at most one part sent again). It runs in a
 // process of its own, so the benchmarks before it leave it nothing.
 

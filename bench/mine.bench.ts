@@ -45,7 +45,8 @@ declare global {
   }
 }
 
-async function longestTask(browser: Browser, svc: DevService, files: object[]): Promise<number> {
+/** The tasks after the reply's arrival (ms), longest first. */
+async function tasksAfterReply(browser: Browser, svc: DevService, files: object[]): Promise<number[]> {
   svc.faults.clear();
   svc.faults.delay('/api/videos.json', REPLY_DELAY_MS);
   svc.faults.status('/api/videos.json', 200, { body: files });
@@ -64,7 +65,7 @@ async function longestTask(browser: Browser, svc: DevService, files: object[]): 
     return await page.evaluate(() => {
       const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/videos.json')) as PerformanceResourceTiming;
       const from = reply.responseStart;
-      return Math.max(0, ...(window.__tasks ?? []).filter(([s, d]) => s + d >= from).map(([, d]) => d));
+      return (window.__tasks ?? []).filter(([s, d]) => s + d >= from).map(([, d]) => d).sort((a, b) => b - a);
     });
   } finally {
     await context.close();
@@ -100,9 +101,15 @@ export default async function bench(): Promise<Report> {
   const browser = await launchBrowser();
   const big = library(FILES);
   try {
+    const longest = async (files: object[]) => (await tasksAfterReply(browser, svc, files))[0] ?? 0;
+    const tasks: number[][] = [];
     const [empty, full, bare] = await alternate<[number, number, number]>(RUNS, [
-      () => longestTask(browser, svc, []),
-      () => longestTask(browser, svc, big),
+      () => longest([]),
+      async () => {
+        const t = await tasksAfterReply(browser, svc, big);
+        tasks.push(t);
+        return t[0] ?? 0;
+      },
       () => bareFetch(browser, svc, big),
     ]);
     const m = median(full);
@@ -114,6 +121,8 @@ export default async function bench(): Promise<Report> {
         `empty library, longest task:        ${median(empty).toFixed(0)} ms (runs ${empty.map((x) => x.toFixed(0)).join(', ')})`,
         `${FILES} files, longest task:        ${m.toFixed(0)} ms (runs ${full.map((x) => x.toFixed(0)).join(', ')})`,
         `bare fetch of the same reply:       ${median(bare).toFixed(0)} ms (runs ${bare.map((x) => x.toFixed(0)).join(', ')})`,
+        // Every long task of each measured run, not only the longest: several parts of the page may each hold the thread.
+        `${FILES} files, every task ≥ ${TARGET_MS} ms: ${tasks.slice(-RUNS).map((t) => t.filter((d) => d >= TARGET_MS).map((d) => d.toFixed(0)).join('+') || '-').join(' | ')}`,
       ],
     };
   } finally {

@@ -6,7 +6,13 @@
 // from the enqueue to the task turning done, the removal of the file after
 // it not counted, as curl's is not), and the memory the app holds growing
 // by less than 64 MiB during the transfer, measured in a second run that
-// collects garbage at each sample; then a resumable upload broken off at
+// collects garbage at each sample. The speed samples time the app as curl
+// is timed, with nothing of the memory measurement around them: a
+// collection forced just before the app's start leaves the collector's
+// limits at their tightest, so that about every 13 MiB of socket buffers
+// then cost a full collection during the transfer (some 20 in 256 MiB, as
+// for a bare http.get piped into a file; about a tenth of the speed),
+// which no member's download pays. Then a resumable upload broken off at
 // 90 % and resumed (target: at most one part sent again). It runs in a
 // process of its own, so the benchmarks before it leave it nothing.
 
@@ -38,7 +44,14 @@ const live = () => {
   return m.heapUsed + m.arrayBuffers;
 };
 
-/** Time of `fn`, and the peak growth of the resident memory while it runs. */
+/** Time of `fn` (ms), with nothing else around it: as curl's samples are timed. */
+async function clocked(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+/** Time of `fn`, and the peak growth of the resident memory while it runs (after a collection). */
 async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; rssMiB: number }> {
   gc();
   const base = process.memoryUsage().rss;
@@ -94,9 +107,10 @@ async function alternated(runs: number, app: () => Promise<number>, base: () => 
   return { app: median(apps), base: median(bases), apps, bases };
 }
 
-const SAMPLES = 3;
+const SAMPLES = 5;
 
 const rate = (ms: number) => `${((SIZE / MiB) / (ms / 1000)).toFixed(0)} MiB/s`;
+const samples = (r: { apps: number[]; bases: number[] }) => `app ${r.apps.map((x) => x.toFixed(0)).join(', ')} ms; curl ${r.bases.map((x) => x.toFixed(0)).join(', ')} ms`;
 
 async function measure(): Promise<{ name: string; lines: string[]; ok: boolean }> {
   const lines: string[] = [];
@@ -137,7 +151,7 @@ async function measure(): Promise<{ name: string; lines: string[]; ok: boolean }
       done.push(t.id);
     };
     const appDl = async () => {
-      const { ms } = await timed(download);
+      const ms = await clocked(download);
       await removeDone();
       return ms;
     };
@@ -149,6 +163,7 @@ async function measure(): Promise<{ name: string; lines: string[]; ok: boolean }
     const dlRatio = dlRuns.base / dlRuns.app;
     const dlOk = dlRatio >= 0.9 && dlHeld < 64;
     lines.push(`download 256 MiB: app ${rate(dlRuns.app)}, curl ${rate(dlRuns.base)} (medians of ${SAMPLES}, ratio ${dlRatio.toFixed(2)}, target ≥ 0.90); memory held +${dlHeld.toFixed(1)} MiB (target < 64; resident +${resident.rssMiB.toFixed(0)} MiB before collection) ${dlOk ? 'ok' : 'MISSED'}`);
+    lines.push(`  download samples: ${samples(dlRuns)}`);
 
     // Upload.
     await writeFile(curlFile, new Uint8Array(SIZE).map((_, i) => (i % 4096 === 0 ? i & 0xff : 0)));
@@ -157,12 +172,13 @@ async function measure(): Promise<{ name: string; lines: string[]; ok: boolean }
       const r = await Api.I.uploadFilePath(curlFile, '', 'app.bin', null);
       if (r?.ok !== true) throw new Error(`upload refused: ${JSON.stringify(r)}`);
     };
-    const upRuns = await alternated(SAMPLES, async () => (await timed(upload)).ms, curlUp);
+    const upRuns = await alternated(SAMPLES, () => clocked(upload), curlUp);
     const upResident = await timed(upload);
     const upHeld = await held(upload);
     const upRatio = upRuns.base / upRuns.app;
     const upOk = upRatio >= 0.9 && upHeld < 64;
     lines.push(`upload 256 MiB: app ${rate(upRuns.app)}, curl ${rate(upRuns.base)} (medians of ${SAMPLES}, ratio ${upRatio.toFixed(2)}, target ≥ 0.90); memory held +${upHeld.toFixed(1)} MiB (target < 64; resident +${upResident.rssMiB.toFixed(0)} MiB before collection) ${upOk ? 'ok' : 'MISSED'}`);
+    lines.push(`  upload samples: ${samples(upRuns)}`);
     ok = dlOk && upOk;
   } finally {
     child.stdin?.end();

@@ -467,7 +467,7 @@ export class Api implements ApiPort {
   // ---------------------------------------------------- library and watching
 
   liveList(): Promise<unknown[]> { return lib.liveList(this); }
-  videos(opts: { all?: boolean } = {}): Promise<unknown[]> { return lib.videos(this, opts); }
+  videos(opts: lib.VideosOpts = {}): Promise<unknown[]> { return lib.videos(this, opts); }
   watchTouch(key: string, position: number, duration: number): Promise<void> { return lib.watchTouch(this, key, position, duration); }
   watchDelete(opts: { key?: string | null } = {}): Promise<number> { return lib.watchDelete(this, opts); }
 

@@ -13,9 +13,15 @@ export async function liveList(api: ApiPort): Promise<unknown[]> {
   return r.status === 200 && isMap(r.body) && Array.isArray(r.body.live) ? r.body.live : [];
 }
 
+/** How a library read may be answered: `maxAgeMs`, the last list read in this session when no older. */
+export interface VideosOpts {
+  all?: boolean;
+  maxAgeMs?: number;
+}
+
 /** The library list; overlapping reads share one request, and an unchanged list costs a 304 (list_reads.ts). */
-export function videos(api: ApiPort, opts: { all?: boolean } = {}): Promise<unknown[]> {
-  return sharedListRead(api, '/api/videos.json', opts.all ? { all: '1' } : undefined, TEXT.videosFailed);
+export function videos(api: ApiPort, opts: VideosOpts = {}): Promise<unknown[]> {
+  return sharedListRead(api, '/api/videos.json', opts.all ? { all: '1' } : undefined, TEXT.videosFailed, opts.maxAgeMs);
 }
 
 /** Reports the watched position (whole seconds; negatives are sent as 0). */

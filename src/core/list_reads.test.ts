@@ -1,14 +1,16 @@
 // The library read against the development service: overlapping reads share
 // one request, an unchanged list costs a 304 and gives the list kept from
-// the last 200, and nothing kept crosses a change of session.
+// the last 200, a caller content with a recent list gets the last one
+// without a request, and nothing kept crosses a change of session.
 
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiError } from './api';
 import { signedInWorld } from './api_testing';
 import { DEMO_ACCOUNTS } from '../../devserver/src/settings';
 
 const w = signedInWorld();
 beforeEach(() => w.svc.faults.clearLog());
+afterEach(() => vi.restoreAllMocks());
 
 const PATH = '/api/videos.json';
 const memberItems = () => w.svc.state.library.filter((it) => it.ownerId === w.svc.state.findUser(DEMO_ACCOUNTS.member.email)!.id);
@@ -60,5 +62,30 @@ describe('library reads', () => {
     const list = await Api.I.videos();
     expect(w.sent(PATH).at(-1)!.headers['if-none-match']).toBeUndefined();
     expect(list.length).toBeGreaterThan(0);
+  });
+
+  it('a read content with a recent list takes the last one given, unless it is older, a read failed since or the session changed', async () => {
+    let now = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const sent = () => w.sent(PATH).filter((r) => r.search === '').length;
+    const first = await Api.I.videos();
+    now += 5000;
+    expect(await Api.I.videos({ maxAgeMs: 5000 })).toBe(first);
+    // Without an age, or with another query, it is a read of its own.
+    await Api.I.videos({ all: true, maxAgeMs: 5000 });
+    expect(sent()).toBe(1);
+    now += 1;
+    await Api.I.videos({ maxAgeMs: 5000 });
+    expect(sent()).toBe(2);
+
+    w.svc.faults.status(PATH, 403, { times: 1 });
+    await expect(Api.I.videos()).rejects.toBeInstanceOf(ApiError);
+    await Api.I.videos({ maxAgeMs: 5000 });
+    expect(sent()).toBe(4);
+
+    await Api.I.clearSession();
+    await w.signIn('member');
+    await Api.I.videos({ maxAgeMs: 5000 });
+    expect(sent()).toBe(5);
   });
 });

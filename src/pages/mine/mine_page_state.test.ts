@@ -39,6 +39,22 @@ describe('mine tab', () => {
     s.unmount();
   });
 
+  it('counts at its first load from a library read of a moment ago, without reading it again', async () => {
+    await w.signIn('member');
+    const fresh = await mounted();
+    const count = fresh._liveCount;
+    fresh.unmount();
+    const reads = w.sent('/api/videos.json').length;
+    const s = await mounted();
+    expect(w.sent('/api/videos.json').length).toBe(reads);
+    expect(s._liveCount).toBe(count);
+    expect(count).toBeGreaterThan(0);
+    // A later load reads the service.
+    await s._load();
+    expect(w.sent('/api/videos.json').length).toBe(reads + 1);
+    s.unmount();
+  });
+
   it('keeps the live count when the library read fails, and the record when a later read fails', async () => {
     await w.signIn('member');
     const s = await mounted();

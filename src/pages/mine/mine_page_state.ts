@@ -23,6 +23,12 @@ export const MINE_RETRY_MS = 8000;
 /** The screens that may change the account: the tab reads it again when they close. */
 const RELOAD_AFTER: ReadonlySet<PageName> = new Set<PageName>(['PlansWallPage', 'AccountPage']);
 
+/**
+ * At its first load the tab counts from the library the feed has just read
+ * when that read is this recent, instead of fetching the whole list again.
+ */
+export const MINE_LIBRARY_AGE_MS = 10_000;
+
 /** Library entries read between two yields to the UI thread. */
 const MINE_CHUNK = 2000;
 
@@ -48,7 +54,7 @@ export class MinePageState extends ScreenState<Record<string, never>> {
   _initLoad: Promise<void> = Promise.resolve();
 
   override initState(): void {
-    this._initLoad = this._load();
+    this._initLoad = this._load({ recent: true });
     void this._loadVer();
     this._offBus = AppBus.I.addListener(this._onMeChanged);
   }
@@ -64,12 +70,15 @@ export class MinePageState extends ScreenState<Record<string, never>> {
     this._retry = null;
   }
 
-  /** The account, permissions and (unless `library` is false) the live count. */
-  async _load(opts: { library?: boolean } = {}): Promise<void> {
+  /**
+   * The account, permissions and (unless `library` is false) the live count;
+   * `recent`: from a library read of the last few seconds, if there is one.
+   */
+  async _load(opts: { library?: boolean; recent?: boolean } = {}): Promise<void> {
     const api = Api.I;
     const meP = api.me();
     const permsP = api.perms();
-    const videosP = opts.library === false ? null : api.videos();
+    const videosP = opts.library === false ? null : api.videos({ maxAgeMs: opts.recent ? MINE_LIBRARY_AGE_MS : 0 });
     // A refused library read must not surface before it is awaited.
     videosP?.catch(() => {});
     try {

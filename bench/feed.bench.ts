@@ -6,7 +6,13 @@
 // longest task of one reload (pull-to-refresh, a silent load) when the
 // service sends the same list again without validators, when one entry
 // changed, and when it answers 304, beside a blank page of the same origin
-// reading the same reply (target: under 50 ms).
+// reading the same reply (target: under 50 ms). The blank page reads it
+// twice: decoded on its UI thread (`json()`), and as bytes only, the way the
+// app's transport takes it before its JSON worker decodes it. Driven by
+// Playwright, a page runs under the DevTools network agent, which keeps a
+// copy of every body up to its buffer's limit and decodes it as text on the
+// UI thread when the body ends: the bytes-only read shows what that costs
+// (a phone without a debugger attached pays none of it).
 
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/src/settings';
@@ -75,17 +81,34 @@ async function reloadLongest(page: Page): Promise<number> {
   return longestSince(page, t0);
 }
 
-/** A blank page of the service's origin (no app code) reading the library: its own longest task. */
-async function blankRead(page: Page, origin: string): Promise<number> {
+/**
+ * A blank page of the service's origin (no app code) reading the library,
+ * decoded on its UI thread or (`bytes`) read as bytes only: its own longest task.
+ */
+async function blankRead(page: Page, origin: string, bytes = false): Promise<number> {
   await page.goto(origin + '/__bench_blank');
   await page.waitForTimeout(300);
-  return page.evaluate(async (settle) => {
-    const t0 = performance.now();
-    const list = await (await fetch('/api/videos.json', { cache: 'no-store' })).json();
-    document.body.textContent = String(list.length);
-    await new Promise((r) => setTimeout(r, settle));
-    return Math.max(0, ...(window.__tasks ?? []).filter(([s, d]) => s + d >= t0).map(([, d]) => d));
-  }, SETTLE_MS);
+  return page.evaluate(
+    async ([settle, onlyBytes]) => {
+      const t0 = performance.now();
+      const res = await fetch('/api/videos.json', { cache: 'no-store' });
+      let shown = 0;
+      if (onlyBytes) {
+        const reader = res.body!.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          shown += value.length;
+        }
+      } else {
+        shown = ((await res.json()) as unknown[]).length;
+      }
+      document.body.textContent = String(shown);
+      await new Promise((r) => setTimeout(r, settle as number));
+      return Math.max(0, ...(window.__tasks ?? []).filter(([s, d]) => s + d >= t0).map(([, d]) => d));
+    },
+    [SETTLE_MS, bytes] as const,
+  );
 }
 
 export default async function bench(): Promise<Report> {
@@ -150,7 +173,7 @@ export default async function bench(): Promise<Report> {
     await blank.addInitScript(LONG_TASKS_SCRIPT);
     await page.evaluate(LONG_TASKS_SCRIPT);
     let bump = 0;
-    const [same, changed, notModified, bare] = await alternate<[number, number, number, number]>(RUNS, [
+    const [same, changed, notModified, bare, bareBytes] = await alternate<[number, number, number, number, number]>(RUNS, [
       () => {
         service.faults.clear();
         service.faults.status('/api/videos.json', 200, { body: listJson });
@@ -173,6 +196,10 @@ export default async function bench(): Promise<Report> {
         service.faults.clear();
         return blankRead(blank, service.url);
       },
+      () => {
+        service.faults.clear();
+        return blankRead(blank, service.url, true);
+      },
     ]);
     service.faults.clear();
 
@@ -186,12 +213,14 @@ export default async function bench(): Promise<Report> {
     const beat = Math.max(FRAME_MS, baseP95) + 0.5;
     const dropped = feed.filter((g) => g > FRAME_MS * 1.5).length;
     const runs = (xs: number[]) => `runs ${xs.map((x) => x.toFixed(0)).join(', ')}`;
-    const blankBeside = `blank page's own read of the same reply ${median(bare).toFixed(0)} ms, ${runs(bare)}`;
+    const blankBeside =
+      `blank page's own read of the same reply ${median(bare).toFixed(0)} ms, ${runs(bare)}; ` +
+      `as bytes only ${median(bareBytes).toFixed(0)} ms, ${runs(bareBytes)}`;
     const checks: Check[] = [
       { label: 'scroll frame interval p95', value: feedP95, max: beat, unit: ' ms', beside: `empty page ${baseP95.toFixed(2)} ms` },
       { label: 'search keystroke p95', value: keyP95, max: FRAME_MS, unit: ' ms' },
       { label: 'reload, same list sent again (no validators), longest task', value: median(same), max: LONG_TASK_MS, unit: ' ms', beside: `${runs(same)}; ${blankBeside}` },
-      { label: 'reload, one entry changed, longest task', value: median(changed), max: LONG_TASK_MS, unit: ' ms', beside: runs(changed) },
+      { label: 'reload, one entry changed, longest task', value: median(changed), max: LONG_TASK_MS, unit: ' ms', beside: `${runs(changed)}; ${blankBeside}` },
       { label: 'reload answered 304, longest task', value: median(notModified), max: LONG_TASK_MS, unit: ' ms', beside: runs(notModified) },
     ];
     return {

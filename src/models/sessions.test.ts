@@ -465,6 +465,33 @@ describe('VSession.buildSessions against the plain model', () => {
     );
   });
 
+  it('gives the same sessions in steps while another library is grouped in steps in between', () => {
+    // Long enough to pause in both passes, with folders (and a streamer's merges) spread over the pauses.
+    const inFolders = fc.tuple(videoItem, fc.integer({ min: 0, max: 300 }), name).map(([v, f, n]) => item({ ...v, key: `local:f${f}/${n}` }));
+    fc.assert(
+      fc.property(
+        fc.array(inFolders, { minLength: 600, maxLength: 1500 }),
+        fc.array(videoItem, { minLength: 500, maxLength: 1000 }),
+        fc.integer({ min: -1, max: 8 }),
+        (a, b, mergeHours) => {
+          const x = VSession.buildSessionsInSteps(a, { mergeHours });
+          const y = VSession.buildSessionsInSteps(b);
+          let rx = x.next();
+          let ry = y.next();
+          let pauses = 0;
+          while (!rx.done || !ry.done) {
+            if (!rx.done) (rx = x.next()), pauses++;
+            if (!ry.done) ry = y.next();
+          }
+          expect(pauses).toBeGreaterThan(0);
+          expect(rx.value).toEqual(VSession.buildSessions(a, { mergeHours }));
+          expect(ry.value).toEqual(VSession.buildSessions(b));
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
   it('gives the same sessions when a folder\'s files come together, as the service lists them', () => {
     fc.assert(
       fc.property(fc.array(videoItem, { maxLength: 70 }), (list) => {

@@ -142,7 +142,21 @@ export class VSession {
    * is at most `mergeHours` (an overlap counts as no pause); live sessions
    * are never merged. The list given is not changed.
    */
-  static buildSessions(items: readonly VideoItem[], { mergeHours = 6 }: BuildOptions = {}): VSession[] {
+  static buildSessions(items: readonly VideoItem[], options: BuildOptions = {}): VSession[] {
+    const steps = VSession.buildSessionsInSteps(items, options);
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return r.value;
+    }
+  }
+
+  /**
+   * buildSessions in steps: the same work, pausing (yielding) after every
+   * few hundred files or sessions, so that a caller can spread a long
+   * library over several tasks; its value is buildSessions' result. Steps
+   * of two runs may interleave.
+   */
+  static *buildSessionsInSteps(items: readonly VideoItem[], { mergeHours = 6 }: BuildOptions = {}): Generator<void, VSession[], void> {
     const n = items.length;
     const table = new FileTable(items);
 
@@ -180,6 +194,7 @@ export class VSession {
       groupOf[i] = group;
       counts[group]++;
       table.read(i, v);
+      if ((i & STEP_FILES) === STEP_FILES) yield;
     }
 
     // The files laid out group after group, in list order.
@@ -199,8 +214,10 @@ export class VSession {
     const finished: number[] = [];
     const out: VSession[] = [];
     for (let g = 0; g < groups; g++) {
+      // (normalize and sessionOf share scratch arrays: no pause between them)
       const s = sessionOf(table, keys[g], normalize(table, files, start[g], start[g + 1]));
       sessions[g] = s;
+      if ((g & STEP_SESSIONS) === STEP_SESSIONS) yield;
       starts[g] = s.startTs;
       if (s.live) {
         out.push(s);
@@ -253,6 +270,11 @@ export class VSession {
     return result;
   }
 }
+
+// buildSessionsInSteps pauses after every 512 files of the first pass and
+// every 128 sessions built (masks of the counters' low bits).
+const STEP_FILES = 511;
+const STEP_SESSIONS = 127;
 
 /** The session of the key from the files order[0, count) of the table. */
 function sessionOf(t: FileTable, key: string, count: number): VSession {

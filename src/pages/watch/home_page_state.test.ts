@@ -9,6 +9,7 @@ import { DEMO_ACCOUNTS } from '../../../devserver/src/settings';
 import { seedLargeLibrary } from '../../../devserver/src/seed_bench';
 import { signedInWorld } from '../../core/api_testing';
 import { videoItem } from '../../models/fixtures';
+import { VSession } from '../../models/sessions';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
 import { FEED_CACHE_ENTRIES, FEED_RELOAD_MS, feedCell, feedCellCount, HomePageState, mergeHoursOf } from './home_page_state';
 import type { PlayerPageArgs } from '../player/player_page_state';
@@ -148,6 +149,36 @@ describe('home feed loads', () => {
     await older;
     expect(s._videos.some((v) => v.title === '新的回复')).toBe(true);
     expect(s._videos.some((v) => v.title === '旧的回复')).toBe(false);
+  });
+
+  it('stops grouping a list once a newer one is shown, and neither shows nor stores the older', async () => {
+    const s = await mounted();
+    const c = watch(s);
+    // The older load's grouping is held at its first pause until the newer load has been applied.
+    const real = VSession.buildSessionsInSteps.bind(VSession);
+    let held = true;
+    let olderGrouped = false;
+    const steps = vi.spyOn(VSession, 'buildSessionsInSteps').mockImplementationOnce(function* (items, options) {
+      while (held) yield;
+      const sessions = yield* real(items, options);
+      olderGrouped = true;
+      return sessions;
+    });
+    memberItems()[0].title = '旧的回复';
+    const older = s._load(false);
+    await vi.waitFor(() => expect(steps).toHaveBeenCalled());
+    memberItems()[0].title = '新的回复';
+    await s._load(false);
+    held = false;
+    await older;
+    await s.idle();
+    expect(olderGrouped).toBe(false);
+    const titles = (list: Array<{ title?: unknown }>) => list.map((v) => v.title);
+    expect(titles(s._videos)).toContain('新的回复');
+    expect(titles(s._videos)).not.toContain('旧的回复');
+    const stored = JSON.parse((await w.plat.prefs.getString('cache_feed'))!) as Array<{ title?: unknown }>;
+    expect(titles(stored)).toContain('新的回复');
+    expect(c.cacheWrites).toBe(1);
   });
 
   it('a member signed in after a sign-out sees nothing of the previous feed', async () => {

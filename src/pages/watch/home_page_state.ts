@@ -61,6 +61,9 @@ export const FEED_SLICE = 1500;
 /** The stored list keeps the entries of the newest sessions, up to about this many (the store takes a few MiB in all). */
 export const FEED_CACHE_ENTRIES = 400;
 
+/** Grouping work done in one task at most (ms): a long library is grouped over several tasks. */
+export const FEED_GROUP_TASK_MS = 8;
+
 /** Lets the UI thread draw and take input before the next slice of work. */
 function nextTask(): Promise<void> {
   return new Promise((r) => setTimeout(r, 0));
@@ -126,8 +129,10 @@ export class FeedSignature {
 export function feedCacheEntries(sessions: readonly VSession[], items: readonly VideoItem[], raw: readonly unknown[], max = FEED_CACHE_ENTRIES): unknown[] {
   // A file outside any folder stands for itself.
   const dirOf = (v: VideoItem): string | VideoItem => v.sessionDir ?? v;
+  // Each entry's folder worked out once (the folder is a new text at every reading).
+  const dirOfEntry = items.map(dirOf);
   const count = new Map<string | VideoItem, number>();
-  for (const v of items) count.set(dirOf(v), (count.get(dirOf(v)) ?? 0) + 1);
+  for (const d of dirOfEntry) count.set(d, (count.get(d) ?? 0) + 1);
   const dirs = new Set<string | VideoItem>();
   let n = 0;
   const take = (s: VSession) => {
@@ -142,7 +147,7 @@ export function feedCacheEntries(sessions: readonly VSession[], items: readonly 
     if (n >= max) break;
     if (!s.live) take(s);
   }
-  return raw.filter((_, i) => dirs.has(dirOf(items[i])));
+  return raw.filter((_, i) => dirs.has(dirOfEntry[i]));
 }
 
 /** How many cells a grid of n recorded sessions has. */
@@ -162,6 +167,22 @@ interface Grouped {
   sessions: VSession[];
   /** Per session: streamer, recording time and every part's title, in their search form. */
   hay: string[];
+}
+
+/** The search form of a session: streamer, recording time and every part's title. */
+function hayOf(s: VSession): string {
+  return searchKey([s.anchor, s.recordedAt, ...s.items.map((v) => v.title)].join('\u0000'));
+}
+
+/** The grouping of a list in steps (see VSession.buildSessionsInSteps): the sessions, then their search forms. */
+function* groupSteps(videos: readonly VideoItem[], mergeHours: number): Generator<void, Grouped, void> {
+  const sessions = yield* VSession.buildSessionsInSteps(videos, { mergeHours });
+  const hay: string[] = new Array(sessions.length);
+  for (let i = 0; i < sessions.length; i++) {
+    hay[i] = hayOf(sessions[i]);
+    if ((i & 63) === 63) yield;
+  }
+  return { videos, mergeHours, sessions, hay };
 }
 
 export interface FeedLists {
@@ -303,11 +324,10 @@ export class HomePageState extends ScreenState<HomePageArgs> {
         return;
       }
       let items = this._videos;
-      let changed = false;
       let sig = this._lastSignature;
+      let grouped: Grouped | null = null;
       if (!same) {
         items = [];
-        changed = true;
         const signature = new FeedSignature(raw.length, live.length, merge);
         for (let i = 0; i < raw.length; i += FEED_SLICE) {
           if (i > 0) await this.alive(nextTask());
@@ -325,9 +345,9 @@ export class HomePageState extends ScreenState<HomePageArgs> {
           this._order.applied(ticket);
           return;
         }
-        // Grouped in a task of its own, before the rebuild that shows it.
-        await this.alive(nextTask());
-        this._group(items, merge);
+        // Grouped in tasks of their own, before the rebuild that shows it.
+        grouped = await this._groupInTasks(items, merge, ticket);
+        if (grouped === null) return;
         await this.alive(nextTask());
         if (this._order.stale(ticket)) return;
       }
@@ -342,8 +362,11 @@ export class HomePageState extends ScreenState<HomePageArgs> {
         this._loading = false;
         this._noPermission = false;
       });
-      if (changed) {
-        const stored = feedCacheEntries(this._group(items, merge).sessions, items, raw);
+      if (grouped !== null) {
+        // Stored in a task after the one that shows the list, unless a newer list has been shown since.
+        await this.alive(nextTask());
+        if (this._order.stale(ticket)) return;
+        const stored = feedCacheEntries(grouped.sessions, items, raw);
         void this.track(platform().prefs.setString(PREF.cacheFeed.key, JSON.stringify(stored)).catch(noop));
       }
     } catch (e) {
@@ -378,9 +401,30 @@ export class HomePageState extends ScreenState<HomePageArgs> {
   private _group(videos: readonly VideoItem[] = this._videos, mergeHours = this._mergeHours): Grouped {
     const g = this._grouped;
     if (g && g.videos === videos && g.mergeHours === mergeHours) return g;
-    const sessions = VSession.buildSessions(videos, { mergeHours });
-    const hay = sessions.map((s) => searchKey([s.anchor, s.recordedAt, ...s.items.map((v) => v.title)].join('\u0000')));
-    return (this._grouped = { videos, mergeHours, sessions, hay });
+    const steps = groupSteps(videos, mergeHours);
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return (this._grouped = r.value);
+    }
+  }
+
+  /**
+   * `_group` spread over tasks of about FEED_GROUP_TASK_MS each, so that
+   * the UI thread draws and takes input while a long library is grouped;
+   * null once a newer load has been applied (its grouping is dropped).
+   */
+  private async _groupInTasks(videos: readonly VideoItem[], mergeHours: number, ticket: number): Promise<Grouped | null> {
+    const g = this._grouped;
+    if (g && g.videos === videos && g.mergeHours === mergeHours) return g;
+    const steps = groupSteps(videos, mergeHours);
+    for (;;) {
+      await this.alive(nextTask());
+      if (this._order.stale(ticket)) return null;
+      const until = performance.now() + FEED_GROUP_TASK_MS;
+      let r = steps.next();
+      while (!r.done && performance.now() < until) r = steps.next();
+      if (r.done) return (this._grouped = r.value);
+    }
   }
 
   /** The live strip and the grid after the streamer filter and the search. */

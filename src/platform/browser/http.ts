@@ -99,6 +99,7 @@ export class BrowserHttp implements HttpTransport {
         headers: replyHeaders(res.headers),
         body: joinChunks(parts, size),
         url: res.url || req.url,
+        ...(early ? { atStart: true } : {}),
       };
     } finally {
       ex.end();

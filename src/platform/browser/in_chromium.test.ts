@@ -236,8 +236,10 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       new Function(earlyReadScript(['/counted?a', '/counted?b', '/counted?c', '/silent']))();
       const all = (window as any)[EARLY_READS_GLOBAL];
       all[location.origin + '/counted?c'].at -= EARLY_READ_FRESH_MS + 1;
-      const text = async (url: string, headers?: Record<string, string>) =>
-        JSON.parse(new TextDecoder().decode((await http.request({ method: 'GET', url: location.origin + url, headers })).body));
+      const text = async (url: string, headers?: Record<string, string>) => {
+        const res = await http.request({ method: 'GET', url: location.origin + url, headers });
+        return { ...JSON.parse(new TextDecoder().decode(res.body)), atStart: res.atStart === true };
+      };
       const a = [await text('/counted?a'), await text('/counted?a')];
       const b = await text('/counted?b', { 'If-None-Match': '"x"' });
       const c = await text('/counted?c');
@@ -247,9 +249,12 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       return { a, b, c, silent, left: Object.keys(all) };
     });
     // The first read of "a" is the early one; the second goes out itself.
-    expect(r.a).toEqual([{ n: 1, etag: null }, { n: 2, etag: null }]);
+    expect(r.a).toEqual([
+      { n: 1, etag: null, atStart: true },
+      { n: 2, etag: null, atStart: false },
+    ]);
     // A read with headers of its own, or one sent too long ago, leaves again.
-    expect(r.b).toEqual({ n: 2, etag: '"x"' });
+    expect(r.b).toEqual({ n: 2, etag: '"x"', atStart: false });
     expect(r.c.n).toBe(2);
     expect(r.silent).toBe('timeout');
     expect(r.left).toEqual([]);

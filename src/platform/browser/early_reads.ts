@@ -6,8 +6,8 @@
 // the build (scripts/prerender.tsx, `earlyReadScript`); a read nobody takes
 // within `EARLY_READ_FRESH_MS` is dropped (its reply with it).
 
-/** The page global the inline script keeps its reads in, by absolute address. */
-export const EARLY_READS_GLOBAL = '__ravuEarly';
+/** The page global the inline script keeps its reads in, by absolute address (not named like the test hooks, `__ravu…`, which every build is checked for). */
+export const EARLY_READS_GLOBAL = '__earlyReads';
 
 /** A read is taken only this long after it was sent; later the app reads afresh. */
 export const EARLY_READ_FRESH_MS = 8_000;

@@ -343,8 +343,12 @@ export class HomePageState extends ScreenState<HomePageArgs> {
         this._noPermission = false;
       });
       if (changed) {
-        const stored = feedCacheEntries(this._group(items, merge).sessions, items, raw);
-        void this.track(platform().prefs.setString(PREF.cacheFeed.key, JSON.stringify(stored)).catch(noop));
+        // Stored in a task of its own, after the rebuild that shows the list.
+        const store = () => {
+          const stored = feedCacheEntries(this._group(items, merge).sessions, items, raw);
+          return platform().prefs.setString(PREF.cacheFeed.key, JSON.stringify(stored));
+        };
+        void this.track(nextTask().then(store).catch(noop));
       }
     } catch (e) {
       if (e instanceof ScreenGone || silent || this._order.stale(ticket)) return;

@@ -18,6 +18,8 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
+    // Read (and removed) by the prerender step: the shell's files.
+    manifest: true,
     rollupOptions: {
       treeshake: {
         // Ionic's component modules define their element class with a call

@@ -59,9 +59,17 @@ describe('sign-in in Chromium', () => {
       };
       document.addEventListener('DOMContentLoaded', () => { look(); requestAnimationFrame(look); });
     `);
+    // The feed's library read leaves from the page before the bundle runs, and the feed takes it over.
+    const libraryReads: number[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/videos.json') libraryReads.push(r.status());
+    });
     await page.reload();
     await shell(page);
     expect(await page.locator('[data-page=LoginPage]').count()).toBe(0);
+    await page.locator('[data-testid=feed-card]').first().waitFor();
+    expect(await page.evaluate(() => Object.keys((window as unknown as { __earlyReads?: object }).__earlyReads ?? { none: 1 }))).toEqual([]);
+    expect(libraryReads.filter((s) => s !== 304)).toEqual([200]);
     expect(await page.evaluate(() => (window as unknown as { __firstPaint: unknown[] }).__firstPaint)).toEqual([
       { frame: true, form: false },
       { frame: true, form: false },

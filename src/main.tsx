@@ -1,5 +1,9 @@
 // The process entry: installs the platform, asks for edge-to-edge drawing
-// (not waited for) and mounts the app root.
+// (not waited for) and mounts the app root. For a member with a saved
+// session (the page's boot mark) the shell's code is loaded first, so that
+// the sign-in page's step on to the shell draws it at once: a screen still
+// loading would show its fallback, and the framework holds a revealed
+// fallback for a while before it draws what came.
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,6 +18,7 @@ import { installPlatform, platform, type Platform } from './platform';
 import { AppLog } from './core/app_log';
 import { browserPlatform } from './platform/browser';
 import { RavuApp } from './ravu_app';
+import { pages } from './pages/registry';
 
 function isNativeShell(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -36,6 +41,7 @@ export async function main(): Promise<void> {
   void platform()
     .systemUi.enableEdgeToEdge()
     .catch(() => {});
+  if (document.documentElement.dataset.boot === 'shell') await pages.RootPage.preload().catch(() => {});
   // The build draws the first screen into the page; the app takes it over.
   const root = document.getElementById('root')!;
   if (root.dataset.prerendered) hydrateRoot(root, <RavuApp />);

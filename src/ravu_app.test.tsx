@@ -5,11 +5,12 @@ import { ThemeStore } from './core/theme';
 import { LiveSocket } from './core/ws';
 import { installPlatform } from './platform';
 import { nodePlatform } from './platform/node';
-import { RavuApp, RavuAppState } from './ravu_app';
+import { RavuApp, RavuAppState, SERVICES_LATER_MAX_MS } from './ravu_app';
+import { shellSettled } from './pages/shell/shell_settled';
 import { tempDir } from './core/temp_dir_testing';
 
 describe('app root', () => {
-  it('starts the five services in order without waiting for any of them', () => {
+  function spyServices(): string[] {
     const order: string[] = [];
     const never = () => new Promise<void>(() => {});
     vi.spyOn(ThemeStore.I, 'load').mockImplementation(() => (order.push('theme'), never()));
@@ -17,9 +18,33 @@ describe('app root', () => {
     vi.spyOn(NotificationService.I, 'init').mockImplementation(() => (order.push('init'), never()));
     vi.spyOn(NotificationService.I, 'requestPermission').mockImplementation(() => (order.push('permission'), never()));
     vi.spyOn(NotificationHub.I, 'start').mockImplementation(() => (order.push('hub'), never()));
-    new RavuAppState().initState();
-    expect(order).toEqual(['theme', 'socket', 'init', 'permission', 'hub']);
-    vi.restoreAllMocks();
+    return order;
+  }
+  const ALL = ['theme', 'socket', 'init', 'permission', 'hub'];
+
+  it('starts the theme at once and the other services in order once, when the shell settles or at the time limit, waiting for none', () => {
+    vi.useFakeTimers();
+    try {
+      const order = spyServices();
+      new RavuAppState().initState();
+      expect(order).toEqual(['theme']);
+      vi.advanceTimersByTime(SERVICES_LATER_MAX_MS - 1);
+      expect(order).toEqual(['theme']);
+      vi.advanceTimersByTime(1);
+      expect(order).toEqual(ALL);
+      // The shell settling afterwards starts nothing twice.
+      shellSettled();
+      expect(order).toEqual(ALL);
+
+      const early = spyServices();
+      new RavuAppState().initState();
+      expect(early).toEqual(ALL);
+      vi.advanceTimersByTime(SERVICES_LATER_MAX_MS);
+      expect(early).toEqual(ALL);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 
   it('shows the sign-in page and applies theme and system bar style on every rebuild', async () => {

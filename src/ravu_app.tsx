@@ -1,5 +1,9 @@
 // The app root: starts the process-wide services, applies the theme to the
-// whole app and shows the sign-in page as the first screen.
+// whole app and shows the sign-in page as the first screen. Of the services
+// only the theme starts at once; the others (live socket, notifications,
+// the sweep of preview copies) start once the shell has settled, after the
+// feed's first cards, so that they do not hold those up, or a few seconds
+// after the start where no shell comes (the sign-in form).
 
 import { useLayoutEffect, useRef, useState } from 'react';
 import { NotificationHub, NotificationService } from './core/notify';
@@ -16,14 +20,31 @@ import { NavHost } from './ui/nav_host';
 import { attachBrowserHistory, attachBackKey } from './ui/history';
 import { applyTheme } from './ui/theme_css';
 import { sweepPreviewCopies } from './core/preview_copies';
+import { whenShellSettled } from './pages/shell/shell_settled';
+
+/** The services after the theme start at most this long after the app (when the shell has not settled by then). */
+export const SERVICES_LATER_MAX_MS = 3_000;
 
 export type AppThemeMode = 'dark' | 'light' | 'system';
 
 export class RavuAppState {
-  /** Starts the process-wide services; none of the calls is waited for. */
+  private _servicesStarted = false;
+
+  /** Starts the process-wide services: the theme now, the rest once the shell has settled; none of the calls is waited for. */
   initState(): void {
     AppLog.I.line('app', `start (${typeof navigator !== 'undefined' ? navigator.userAgent : 'no browser'})`);
     void ThemeStore.I.load();
+    const timer = setTimeout(() => this._startServices(), SERVICES_LATER_MAX_MS);
+    whenShellSettled(() => {
+      clearTimeout(timer);
+      this._startServices();
+    });
+  }
+
+  /** The services the first screen does not wait for; once. */
+  _startServices(): void {
+    if (this._servicesStarted) return;
+    this._servicesStarted = true;
     void LiveSocket.I.connect();
     void NotificationService.I.init().catch(() => {});
     void NotificationService.I.requestPermission();

@@ -195,7 +195,8 @@ export class ApiClient {
   private async _reply(res: HttpResponse, url: string, raw: boolean): Promise<ApiReply> {
     const base = { status: res.status, headers: res.headers, bytes: res.body, url: res.url || url };
     if (raw) return { ...base, body: res.body };
-    const decoder = this._opts.json;
+    // A reply the first screen is waiting for is decoded here at once (`atStart`).
+    const decoder = res.atStart ? undefined : this._opts.json;
     if (decoder?.decodeBytes && res.body.length > OFF_THREAD_JSON_BYTES && isJsonType(res.headers['content-type']?.[0])) {
       // A long reply is turned into text and decoded off the UI thread.
       try {
@@ -206,11 +207,10 @@ export class ApiClient {
     }
     const text = utf8.decode(res.body);
     if (!isJsonType(res.headers['content-type']?.[0]) || text.trim() === '') return { ...base, body: text };
-    return { ...base, body: await this._decodeJson(text, res.body.length) };
+    return { ...base, body: await this._decodeJson(text, res.body.length, decoder) };
   }
 
-  private async _decodeJson(text: string, size: number): Promise<unknown> {
-    const decoder = this._opts.json;
+  private async _decodeJson(text: string, size: number, decoder: JsonDecoder | undefined): Promise<unknown> {
     try {
       if (decoder && size > OFF_THREAD_JSON_BYTES) return await decoder.decode(text);
       return JSON.parse(text);

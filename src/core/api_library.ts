@@ -8,6 +8,9 @@ import { sharedListRead } from './list_reads';
 
 const TEXT = { videosFailed: '获取场次失败' } as const;
 
+/** The library's address (`videos` without `all`). */
+export const LIBRARY_PATH = '/api/videos.json';
+
 export async function liveList(api: ApiPort): Promise<unknown[]> {
   const r = await api._get('/api/live.json');
   return r.status === 200 && isMap(r.body) && Array.isArray(r.body.live) ? r.body.live : [];
@@ -21,7 +24,7 @@ export interface VideosOpts {
 
 /** The library list; overlapping reads share one request, and an unchanged list costs a 304 (list_reads.ts). */
 export function videos(api: ApiPort, opts: VideosOpts = {}): Promise<unknown[]> {
-  return sharedListRead(api, '/api/videos.json', opts.all ? { all: '1' } : undefined, TEXT.videosFailed, opts.maxAgeMs);
+  return sharedListRead(api, LIBRARY_PATH, opts.all ? { all: '1' } : undefined, TEXT.videosFailed, opts.maxAgeMs);
 }
 
 /** Reports the watched position (whole seconds; negatives are sent as 0). */

@@ -62,6 +62,13 @@ export interface HttpResponse {
   headers: Record<string, string[]>;
   body: Uint8Array;
   url: string;
+  /**
+   * The reply to a read the page sent at its start, for the first screen
+   * (browser: early_reads.ts): that screen waits for it with nothing else to
+   * do, so it is decoded at once on the calling thread rather than handed
+   * to a worker.
+   */
+  atStart?: boolean;
 }
 
 export interface DownloadRequest {

@@ -5,10 +5,18 @@
 // the inline script can read also where the preferences live elsewhere, as
 // on Android). The shell's drawn frame (boot_frame.tsx) then shows instead of
 // the pre-drawn sign-in form; whichever screen the app settles on first
-// takes it away.
+// takes it away. With the mark, the page also fetches the shell's files
+// beside the bundle and sends the feed's first read before the bundle runs
+// (`BOOT_SHELL_READS`, taken over by the transport: early_reads.ts).
+
+import { LIBRARY_PATH } from '../../core/api_library';
 
 export const BOOT_FRAME_ID = 'boot-frame';
 export const BOOT_SHELL_KEY = 'ravu.boot_shell';
+/** The shell's module (the build's name for it), whose files the marked page fetches beside the bundle. */
+export const BOOT_SHELL_SCREEN = 'src/pages/shell/root.tsx';
+/** What the marked page reads before the bundle runs: the feed's library. */
+export const BOOT_SHELL_READS: readonly string[] = [LIBRARY_PATH];
 
 function dropFrame(): void {
   document.getElementById(BOOT_FRAME_ID)?.remove();

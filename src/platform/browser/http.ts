@@ -25,6 +25,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../types';
+import { takeEarlyRead, type EarlyRead } from './early_reads';
 import { Exchange, contentRange, eachChunk, joinChunks, replyHeaders } from './exchange';
 import type { BrowserFiles } from './files';
 
@@ -74,7 +75,12 @@ export class BrowserHttp implements HttpTransport {
     if (req.onSendProgress) return this._xhr(req, body);
     const ex = new Exchange(req.signal);
     try {
-      const res = await this._fetch(ex, req.method, req.url, allowedHeaders(req.headers), body, untilAnswer(req), 'manual', req.omitCookies ? 'omit' : 'include');
+      const headers = allowedHeaders(req.headers);
+      // The page may have sent this read already (early_reads.ts): its reply is this request's.
+      const early = body === undefined && !req.omitCookies ? takeEarlyRead(req.method, req.url, headers) : null;
+      const res = early
+        ? await this._adopt(ex, early, untilAnswer(req))
+        : await this._fetch(ex, req.method, req.url, headers, body, untilAnswer(req), 'manual', req.omitCookies ? 'omit' : 'include');
       if (res.type === 'opaqueredirect') return { status: 302, headers: {}, body: new Uint8Array(0), url: req.url };
       const parts: Uint8Array[] = [];
       let size = 0;
@@ -93,9 +99,29 @@ export class BrowserHttp implements HttpTransport {
         headers: replyHeaders(res.headers),
         body: joinChunks(parts, size),
         url: res.url || req.url,
+        ...(early ? { atStart: true } : {}),
       };
     } finally {
       ex.end();
+    }
+  }
+
+  /**
+   * Waits for a read the page sent early, under the same limit and cancel as
+   * a fetch of its own: the exchange's stop stops that read (its reply, or
+   * its body while it is read).
+   */
+  private async _adopt(ex: Exchange, early: EarlyRead, connectTimeoutMs: number | undefined): Promise<Response> {
+    if (ex.ctrl.signal.aborted) early.abort();
+    else ex.ctrl.signal.addEventListener('abort', () => early.abort(), { once: true });
+    if (ex.why) throw ex.fail(null);
+    ex.arm(connectTimeoutMs);
+    try {
+      return await early.reply;
+    } catch (e) {
+      throw ex.fail(e);
+    } finally {
+      ex.disarm();
     }
   }
 

@@ -21,6 +21,8 @@ const uploads = new Map<string, { key: string; parts: Map<number, Buffer> }>();
 let failNextPart = 0;
 /** The Range headers "/file.bin" was asked with, in order. */
 const ranges: string[] = [];
+/** Requests of "/counted" by query. */
+const counted = new Map<string, number>();
 /** The paths asked of the service, modules left out. */
 const requests: string[] = [];
 
@@ -41,6 +43,8 @@ async function service(req: IncomingMessage, res: ServerResponse): Promise<boole
 <script type="module">
 import { browserPlatform } from '/src/platform/browser/index.ts';
 import { NativeError } from '/src/platform/native_side.ts';
+import * as early from '/src/platform/browser/early_reads.ts';
+window.Early = early;
 window.P = browserPlatform({ apiOrigin: location.origin });
 window.NativeError = NativeError;
 window.ready = true;
@@ -108,6 +112,11 @@ window.ready = true;
   if (url.pathname === '/clip.mp4') {
     const body = readFileSync(fileURLToPath(new URL('../../../devserver/media/rec/part1.mp4', import.meta.url)));
     return res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': body.length }).end(body), true;
+  }
+  if (url.pathname === '/counted') {
+    const n = (counted.get(url.search) ?? 0) + 1;
+    counted.set(url.search, n);
+    return json({ n, etag: req.headers['if-none-match'] ?? null }), true;
   }
   if (url.pathname === '/silent') return true;
   if (url.pathname === '/missing') return res.writeHead(404).end('no such thing'), true;
@@ -218,6 +227,37 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     expect(r.up.first).toBe(9);
     expect(r.up.ua).not.toBe('RavuApp/2.7.93');
     expect(r.lastSent).toEqual([500_000, 500_000]);
+  });
+
+  it('takes over the reads the page sent early: once, only a plain GET, with its limits, not when stale', async () => {
+    const r = await page.evaluate(async () => {
+      const { http } = (window as any).P;
+      const { earlyReadScript, EARLY_READS_GLOBAL, EARLY_READ_FRESH_MS } = (window as any).Early;
+      new Function(earlyReadScript(['/counted?a', '/counted?b', '/counted?c', '/silent']))();
+      const all = (window as any)[EARLY_READS_GLOBAL];
+      all[location.origin + '/counted?c'].at -= EARLY_READ_FRESH_MS + 1;
+      const text = async (url: string, headers?: Record<string, string>) => {
+        const res = await http.request({ method: 'GET', url: location.origin + url, headers });
+        return { ...JSON.parse(new TextDecoder().decode(res.body)), atStart: res.atStart === true };
+      };
+      const a = [await text('/counted?a'), await text('/counted?a')];
+      const b = await text('/counted?b', { 'If-None-Match': '"x"' });
+      const c = await text('/counted?c');
+      const silent = await http
+        .request({ method: 'GET', url: location.origin + '/silent', connectTimeoutMs: 100, receiveTimeoutMs: 100 })
+        .catch((e: any) => e.kind);
+      return { a, b, c, silent, left: Object.keys(all) };
+    });
+    // The first read of "a" is the early one; the second goes out itself.
+    expect(r.a).toEqual([
+      { n: 1, etag: null, atStart: true },
+      { n: 2, etag: null, atStart: false },
+    ]);
+    // A read with headers of its own, or one sent too long ago, leaves again.
+    expect(r.b).toEqual({ n: 2, etag: '"x"', atStart: false });
+    expect(r.c.n).toBe(2);
+    expect(r.silent).toBe('timeout');
+    expect(r.left).toEqual([]);
   });
 
   it('downloads into the file store, following redirects, and resumes', async () => {

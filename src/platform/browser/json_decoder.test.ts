@@ -63,6 +63,23 @@ describe('WorkerJsonDecoder', () => {
     await expect(bad).rejects.toBeInstanceOf(SyntaxError);
   });
 
+  it('rejects a list whose slice is no JSON, and drops the slices that follow it', async () => {
+    const worker = new StandInWorker();
+    worker.hold = true;
+    const d = new WorkerJsonDecoder(() => worker);
+    const list = d.decode('[1,2,3,4,oops]');
+    const next = d.decode('[5]');
+    await posted();
+    const [a, b] = worker.held;
+    const send = (data: unknown) => worker.onmessage?.({ data } as MessageEvent);
+    send({ id: a.id, ok: true, part: '[1,2]', more: true });
+    send({ id: a.id, ok: true, part: '[3,4,oops]', more: true });
+    send({ id: a.id, ok: true, part: '[6]', more: false });
+    worker.answer(b);
+    await expect(list).rejects.toBeInstanceOf(SyntaxError);
+    expect(await next).toEqual([5]);
+  });
+
   it('decodes UTF-8 bytes in the worker too, and on the calling thread once the worker failed', async () => {
     const worker = new StandInWorker();
     const d = new WorkerJsonDecoder(() => worker);

@@ -105,13 +105,19 @@ export class WorkerJsonDecoder implements JsonDecoder {
   private _onReply(r: Reply): void {
     const job = this._pending.get(r.id);
     if (!job) return;
+    let fault = r.ok ? null : (r.message ?? 'invalid JSON');
     if (r.ok && typeof r.part === 'string') {
       const list = (job.list ??= []);
-      for (const item of JSON.parse(r.part) as unknown[]) list.push(item);
-      if (r.more) return;
+      try {
+        for (const item of JSON.parse(r.part) as unknown[]) list.push(item);
+        if (r.more) return;
+      } catch (e) {
+        // A slice that is no JSON: the text was none (the slices after it are dropped).
+        fault = e instanceof Error ? e.message : 'invalid JSON';
+      }
     }
     this._pending.delete(r.id);
-    if (!r.ok) job.reject(new SyntaxError(r.message ?? 'invalid JSON'));
+    if (fault !== null) job.reject(new SyntaxError(fault));
     else job.resolve(job.list ?? r.value);
     if (this._pending.size === 0) this._idle = setTimeout(() => this._stop(), JSON_WORKER_IDLE_MS);
   }

@@ -4,7 +4,12 @@
 // items, so that the UI thread takes the decoded value in short steps
 // instead of one long one. (Text crosses to the UI thread as one copy; a
 // structured value is cloned item by item on both sides, which for a list
-// of many thousand objects costs several times its parse.)
+// of many thousand objects costs several times its parse.) The slices are
+// cut from the text as it is (json_slices.ts) and posted as they are
+// found: the UI thread parses the first while the rest is being cut, and
+// no slice waits for the whole list to be parsed here and written again.
+
+import { sliceJsonList } from './json_slices';
 
 interface Job {
   id: number;
@@ -23,19 +28,22 @@ const scope = self as unknown as {
 
 scope.onmessage = (e) => {
   const { id, bytes } = e.data;
-  let value: unknown;
+  const fail = (err: unknown) => scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) });
+  let text: string;
   try {
-    const text = bytes ? new TextDecoder('utf-8').decode(bytes) : (e.data.text ?? '');
-    value = JSON.parse(text);
+    text = bytes ? new TextDecoder('utf-8').decode(bytes) : (e.data.text ?? '');
   } catch (err) {
-    scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) });
+    fail(err);
     return;
   }
-  if (!Array.isArray(value) || value.length <= SLICE) {
-    scope.postMessage({ id, ok: true, value });
-    return;
-  }
-  for (let i = 0; i < value.length; i += SLICE) {
-    scope.postMessage({ id, ok: true, part: JSON.stringify(value.slice(i, i + SLICE)), more: i + SLICE < value.length });
+  const outcome = sliceJsonList(text, SLICE, (part, more) => scope.postMessage({ id, ok: true, part, more }));
+  if (outcome === 'done') return;
+  // A short list, any other value, or no JSON: parsed whole (whose fault is the one reported).
+  try {
+    const value: unknown = JSON.parse(text);
+    if (outcome === 'short') scope.postMessage({ id, ok: true, value });
+    else fail(new SyntaxError('invalid JSON'));
+  } catch (err) {
+    fail(err);
   }
 };

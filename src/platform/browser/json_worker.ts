@@ -2,7 +2,8 @@
 // and posts back the value, or the parse error's message. A long list comes
 // back in slices, each its own message and each as the JSON text of its
 // items, so that the UI thread takes the decoded value in short steps
-// instead of one long one. (Text crosses to the UI thread as one copy; a
+// instead of one long one; so do the long lists among an object's members,
+// followed by the object without them. (Text crosses to the UI thread as one copy; a
 // structured value is cloned item by item on both sides, which for a list
 // of many thousand objects costs several times its parse.)
 
@@ -31,11 +32,33 @@ scope.onmessage = (e) => {
     scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) });
     return;
   }
-  if (!Array.isArray(value) || value.length <= SLICE) {
+  if (Array.isArray(value)) {
+    if (value.length <= SLICE) scope.postMessage({ id, ok: true, value });
+    else postSlices(id, value, undefined, false);
+    return;
+  }
+  // An object's long lists (a conversation's messages) come the same way,
+  // each under its key, before the rest of the object.
+  const long = isObject(value) ? Object.keys(value).filter((k) => Array.isArray(value[k]) && (value[k] as unknown[]).length > SLICE) : [];
+  if (long.length === 0) {
     scope.postMessage({ id, ok: true, value });
     return;
   }
-  for (let i = 0; i < value.length; i += SLICE) {
-    scope.postMessage({ id, ok: true, part: JSON.stringify(value.slice(i, i + SLICE)), more: i + SLICE < value.length });
+  const rest = { ...(value as Record<string, unknown>) };
+  for (const k of long) {
+    postSlices(id, rest[k] as unknown[], k, true);
+    delete rest[k];
   }
+  scope.postMessage({ id, ok: true, value: rest, lists: long });
 };
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A list in slices of JSON text; `more` on every slice but the last of the job. */
+function postSlices(id: number, list: unknown[], key: string | undefined, moreAfter: boolean): void {
+  for (let i = 0; i < list.length; i += SLICE) {
+    scope.postMessage({ id, ok: true, key, part: JSON.stringify(list.slice(i, i + SLICE)), more: moreAfter || i + SLICE < list.length });
+  }
+}

@@ -190,6 +190,7 @@ function Mark(props: { on: boolean }) {
 }
 
 const FOLDER_STYLE = { color: cssColor(FOLDER_COLOR) };
+const TILE_BOX = { width: 44, height: 44 };
 
 function Thumb(props: { e: Entry; size?: number; fill?: boolean }) {
   const name = searchName(props.e);
@@ -269,11 +270,19 @@ const Tile = memo(function Tile(props: EntryProps & { width: number }) {
     () => s._tapEntry(e, true),
   );
   const dirTile = isFolder(e);
+  const thumb = typeof e.thumb === 'string' ? e.thumb : '';
   return (
     <div className={on ? 'nd-tile is-selected' : 'nd-tile'} style={{ width: props.width }} data-testid="nd-tile" data-id={idOf(e)}>
       <button type="button" className="nd-tile-main" {...press}>
         <span className="nd-tile-top">
-          {dirTile ? <Ico className="nd-tile-folder" icon={folderOutline} style={FOLDER_STYLE} /> : <Thumb e={e} fill />}
+          {/* A folder's icon and a file's box are the same element, kept when a tile changes kind. */}
+          {dirTile ? (
+            <span aria-hidden="true" className={`nd-ico ${maskClass(folderOutline)} nd-tile-folder`} style={FOLDER_STYLE} />
+          ) : thumb === '' ? (
+            <span aria-hidden="true" className={`nd-catbox ${catBoxClass(catKeyOf(searchName(e)))}`} style={TILE_BOX} />
+          ) : (
+            <Thumb e={e} fill />
+          )}
         </span>
         <span className="nd-tile-name">{tileName(e)}</span>
         <span className="nd-tile-size">{VideoItem.fmtSize(sizeOf(e))}</span>

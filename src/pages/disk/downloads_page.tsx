@@ -157,9 +157,14 @@ const SORTS: ReadonlyArray<[SortKey, string]> = [
  * its size, and where the list begins in it, read when the body scrolls or
  * something in it changes size (never in the middle of a draw).
  */
-function useWindow(scroller: React.RefObject<HTMLDivElement | null>, head: React.RefObject<HTMLDivElement | null>, listTop: React.RefObject<HTMLDivElement | null>) {
+function useWindow(
+  scroller: React.RefObject<HTMLDivElement | null>,
+  head: React.RefObject<HTMLDivElement | null>,
+  listTop: React.RefObject<HTMLDivElement | null>,
+  /** Whether the head and the list are drawn (the observers start again when they come or go). */
+  listed: boolean,
+) {
   const [view, setView] = useState({ top: 0, height: 800, width: 400, offset: 0 });
-  const listed = listTop.current !== null;
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -365,7 +370,7 @@ export function DownloadsPage(props: { pushed?: boolean }) {
   const scroller = useRef<HTMLDivElement>(null);
   const head = useRef<HTMLDivElement>(null);
   const listTop = useRef<HTMLDivElement>(null);
-  const view = useWindow(scroller, head, listTop);
+  const view = useWindow(scroller, head, listTop, s._canFiles);
   const list = s._canFiles ? s._filtered : [];
   // The search's preparations wait until the first rows of a listing are up.
   const entriesShown = s._loading ? null : s._entries;

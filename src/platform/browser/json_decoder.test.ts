@@ -40,7 +40,7 @@ class StandInWorker implements WorkerLike {
       this.slices(id, rest[k] as unknown[], k, true);
       delete rest[k];
     }
-    this.send({ id, ok: true, value: rest, lists });
+    this.send({ id, ok: true, value: rest, lists, keys: Object.keys(obj) });
   }
   private slices(id: number, list: unknown[], key: string | undefined, moreAfter: boolean): void {
     for (let i = 0; i < list.length; i += 2) this.send({ id, ok: true, key, part: JSON.stringify(list.slice(i, i + 2)), more: moreAfter || i + 2 < list.length });
@@ -81,6 +81,7 @@ describe('WorkerJsonDecoder', () => {
     expect(m).toEqual(JSON.parse('{"msgs":[1,2,{"c":"好"},4,5],"peer":{"id":3},"__proto__":[6,7,8],"short":[9]}'));
     expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(m, '__proto__')?.value).toEqual([6, 7, 8]);
+    expect(Object.keys(m)).toEqual(['msgs', 'peer', '__proto__', 'short']);
     await expect(bad).rejects.toBeInstanceOf(SyntaxError);
   });
 

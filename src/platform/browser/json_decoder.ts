@@ -21,8 +21,9 @@ interface Reply {
   more?: boolean;
   /** The slice's list is the member of this key of the object that follows. */
   key?: string;
-  /** With `value`, an object: the keys of the lists that came in slices before it. */
+  /** With `value`, an object: the keys of the lists that came in slices before it, and all its keys in order. */
   lists?: string[];
+  keys?: string[];
   message?: string;
 }
 
@@ -54,6 +55,16 @@ function parseHere(text: string | Uint8Array): Promise<unknown> {
   } catch (e) {
     return Promise.reject(e);
   }
+}
+
+/** The object whose long lists came in slices, its members in their first order. */
+function joinMembers(rest: Record<string, unknown>, lists: Map<string, unknown[]> | null, keys: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of keys) {
+    // Defined, not assigned: a member named "__proto__" stays a member.
+    Object.defineProperty(out, k, { value: lists?.get(k) ?? rest[k], enumerable: true, writable: true, configurable: true });
+  }
+  return out;
 }
 
 export class WorkerJsonDecoder implements JsonDecoder {
@@ -127,10 +138,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
     if (!r.ok) job.reject(new SyntaxError(r.message ?? 'invalid JSON'));
     else if (job.list) job.resolve(job.list);
     else {
-      const value = r.value as Record<string, unknown>;
-      // Defined, not assigned: a member named "__proto__" stays a member.
-      for (const k of r.lists ?? []) Object.defineProperty(value, k, { value: job.members?.get(k) ?? [], enumerable: true, writable: true, configurable: true });
-      job.resolve(value);
+      job.resolve(r.lists ? joinMembers(r.value as Record<string, unknown>, job.members, r.keys ?? []) : r.value);
     }
     if (this._pending.size === 0) this._idle = setTimeout(() => this._stop(), JSON_WORKER_IDLE_MS);
   }

@@ -39,17 +39,19 @@ scope.onmessage = (e) => {
   }
   // An object's long lists (a conversation's messages) come the same way,
   // each under its key, before the rest of the object.
-  const long = isObject(value) ? Object.keys(value).filter((k) => Array.isArray(value[k]) && (value[k] as unknown[]).length > SLICE) : [];
+  const keys = isObject(value) ? Object.keys(value) : [];
+  const obj = value as Record<string, unknown>;
+  const long = keys.filter((k) => Array.isArray(obj[k]) && (obj[k] as unknown[]).length > SLICE);
   if (long.length === 0) {
     scope.postMessage({ id, ok: true, value });
     return;
   }
-  const rest = { ...(value as Record<string, unknown>) };
+  const rest = { ...obj };
   for (const k of long) {
     postSlices(id, rest[k] as unknown[], k, true);
     delete rest[k];
   }
-  scope.postMessage({ id, ok: true, value: rest, lists: long });
+  scope.postMessage({ id, ok: true, value: rest, lists: long, keys });
 };
 
 function isObject(v: unknown): v is Record<string, unknown> {

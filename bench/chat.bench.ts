@@ -78,6 +78,11 @@ function p95(xs: number[]): number {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))];
 }
 
+/** The frames that came a vsync or more late (intervals over 1.5 frames). */
+function late(xs: number[]): number {
+  return xs.filter((x) => x > 25).length;
+}
+
 /** A figure beside its target: "met" or "MISSED". */
 function verdict(ok: boolean): string {
   return ok ? 'met' : 'MISSED';
@@ -189,8 +194,8 @@ async function roomInChromium(): Promise<string[] & { ok?: boolean }> {
     const lines = [
       `open ${MESSAGES} messages, tap → newest message on screen: app ${describeRuns(app)}; blank page with the same read ${describeRuns(blank)}; ` +
         `${(median(app) / median(blank)).toFixed(2)}× (target ≤ 2×): ${verdict(openOk)}`,
-      `plain page, scroll frame p95: ${p95(base).toFixed(1)} ms over ${base.length} frames`,
-      `chat room, scroll frame p95:  ${p95(room).toFixed(1)} ms over ${room.length} frames (target < 16.7 ms of work: within 5 % of the vsync-bound baseline): ${verdict(scrollOk)}`,
+      `plain page, scroll frame p95: ${p95(base).toFixed(1)} ms over ${base.length} frames (${late(base)} late)`,
+      `chat room, scroll frame p95:  ${p95(room).toFixed(1)} ms over ${room.length} frames (${late(room)} late; target < 16.7 ms of work: within 5 % of the vsync-bound baseline): ${verdict(scrollOk)}`,
     ];
     return Object.assign(lines, { ok: openOk && scrollOk });
   } finally {

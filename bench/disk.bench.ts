@@ -138,7 +138,8 @@ async function measure(svc: DevService, view: 'list' | 'grid') {
     const [name, value] = (await signIn(svc, 'member')).split('=');
     const context = await browser.newContext({ ...PHONE });
     await context.addCookies([{ name, value, url: svc.url }]);
-    await context.addInitScript((v) => localStorage.setItem('ravu.pref.nd_view', v), view);
+    // The stored preference as the app writes it (a string, tagged "s:").
+    await context.addInitScript((v) => localStorage.setItem('ravu.pref.nd_view', `s:${v}`), view);
     await context.route(svc.url + BLANK_PATH, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: BLANK_PAGE }));
     const app = await context.newPage();
     const blank = await context.newPage();
@@ -158,6 +159,8 @@ async function measure(svc: DevService, view: 'list' | 'grid') {
     // One warm-up of each (the screen's code, the first decode).
     rootSummary = (await blankAct(blank, 'open')).summary;
     await openApp();
+    // The samples are of the view named, or of none.
+    await app.locator(`.nd-pushed [data-testid=nd-${view}]`).waitFor();
     await closeApp();
     for (let r = 0; r < OPENS; r++) {
       open.blank.push((await blankAct(blank, 'open')).ms);

@@ -405,7 +405,12 @@ describe('readers on generated JSON', () => {
       .tuple(
         fc.record(Object.fromEntries(numbers.map((k) => [k, numberOrNull])), { requiredKeys: [] }),
         fc.record(Object.fromEntries(texts.map((k) => [k, json])), { requiredKeys: [] }),
-        fc.dictionary(fc.string(), json, { maxKeys: 3 }),
+        // Other keys only: a named key the record left out must not come back with any value.
+        fc.dictionary(
+          fc.string().filter((k) => !numbers.includes(k) && !texts.includes(k)),
+          json,
+          { maxKeys: 3 },
+        ),
         extra,
       )
       .map(([nums, txts, other, over]) => ({ ...other, ...txts, ...nums, ...over }));

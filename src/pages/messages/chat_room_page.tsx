@@ -178,12 +178,20 @@ export function ChatRoomPage(props: ChatRoomPageArgs) {
 
   const win = useWindow(list, s._messages.length, s._toEndSeq);
 
-  const onScroll = () => {
+  // A listener of the list's own (passive, no synthetic event per scroll
+  // step) that reads the newest render's window.
+  const onScroll = useRef(win.onScroll);
+  onScroll.current = win.onScroll;
+  useLayoutEffect(() => {
     const el = list.current;
     if (!el) return;
-    s._onScroll(el.scrollHeight - el.clientHeight, el.scrollTop);
-    win.onScroll();
-  };
+    const report = () => {
+      s._onScroll(el.scrollHeight - el.clientHeight, el.scrollTop);
+      onScroll.current();
+    };
+    el.addEventListener('scroll', report, { passive: true });
+    return () => el.removeEventListener('scroll', report);
+  }, [s]);
   const myId = props.myId;
 
   return (
@@ -198,7 +206,7 @@ export function ChatRoomPage(props: ChatRoomPageArgs) {
           </span>
         }
       />
-      <div className="cr-list" ref={list} onScroll={onScroll} data-testid="chat-list">
+      <div className="cr-list" ref={list} data-testid="chat-list">
         <div style={{ height: win.top }} />
         {s._messages.slice(win.from, win.to).map((m, k) => (
           <div key={win.from + k} className="cr-slot" data-index={win.from + k}>

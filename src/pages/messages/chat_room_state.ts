@@ -76,15 +76,29 @@ export interface ChatScroller {
   jumpToEnd(): void;
 }
 
-/** Whether two lists hold the same messages. */
-function sameMessages(a: readonly ChatMsg[], b: readonly ChatMsg[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    if (x.fromId !== y.fromId || x.content !== y.content || x.createdAt !== y.createdAt || x.readAt !== y.readAt) return false;
+/** Whether two records are the same message as the room shows it. */
+function sameMessage(x: ChatMsg, y: ChatMsg): boolean {
+  return x.fromId === y.fromId && x.content === y.content && x.createdAt === y.createdAt && x.readAt === y.readAt;
+}
+
+/**
+ * The reply's messages, each the old record where it equals the one at its
+ * place: a quiet poll so leaves the list as it was (and its rows drawn),
+ * and what it read is dropped at once.
+ */
+function mergeMessages(old: readonly ChatMsg[], raw: readonly unknown[]): { list: ChatMsg[]; same: boolean } {
+  const list = new Array<ChatMsg>(raw.length);
+  let same = raw.length === old.length;
+  for (let i = 0; i < raw.length; i++) {
+    const m = ChatMsg.from(raw[i]);
+    const o = old[i];
+    if (o !== undefined && sameMessage(o, m)) list[i] = o;
+    else {
+      list[i] = m;
+      same = false;
+    }
   }
-  return true;
+  return { list, same };
 }
 
 /** Whether a new list brings messages the old one did not end with. */
@@ -170,10 +184,10 @@ export class ChatRoomPageState extends ScreenState<ChatRoomPageArgs> {
       const peer = this.widget.peerId;
       const msgs = this._withUser && peer !== null ? (await Api.I.chatWithUser(peer)).msgs : (await Api.I.chatMine()).msgs;
       if (!this.mounted || seq < this._applied) return;
-      const list = msgs.map((m) => ChatMsg.from(m));
-      this._applied = seq;
       const old = this._messages;
-      if (!sameMessages(list, old)) this.setState(() => (this._messages = list));
+      const { list, same } = mergeMessages(old, msgs);
+      this._applied = seq;
+      if (!same) this.setState(() => (this._messages = list));
       if (!opts.silent || addsMessages(old, list)) this._keepAtEnd();
     } catch {
       // The next poll tries again.

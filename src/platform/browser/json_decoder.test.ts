@@ -26,9 +26,24 @@ class StandInWorker implements WorkerLike {
     } catch (e) {
       return this.send({ id, ok: false, message: (e as Error).message });
     }
-    // Lists of more than two items come in slices of two, as long lists do from the real worker.
-    if (!Array.isArray(value) || value.length <= 2) return this.send({ id, ok: true, value });
-    for (let i = 0; i < value.length; i += 2) this.send({ id, ok: true, part: JSON.stringify(value.slice(i, i + 2)), more: i + 2 < value.length });
+    // Lists of more than two items come in slices of two, as long lists do from the real worker;
+    // so do an object's members that are such lists, before the object without them.
+    if (Array.isArray(value)) {
+      if (value.length <= 2) return this.send({ id, ok: true, value });
+      return this.slices(id, value, undefined, false);
+    }
+    const obj = value as Record<string, unknown>;
+    const lists = value !== null && typeof value === 'object' ? Object.keys(obj).filter((k) => Array.isArray(obj[k]) && (obj[k] as unknown[]).length > 2) : [];
+    if (lists.length === 0) return this.send({ id, ok: true, value });
+    const rest = { ...obj };
+    for (const k of lists) {
+      this.slices(id, rest[k] as unknown[], k, true);
+      delete rest[k];
+    }
+    this.send({ id, ok: true, value: rest, lists, keys: Object.keys(obj) });
+  }
+  private slices(id: number, list: unknown[], key: string | undefined, moreAfter: boolean): void {
+    for (let i = 0; i < list.length; i += 2) this.send({ id, ok: true, key, part: JSON.stringify(list.slice(i, i + 2)), more: moreAfter || i + 2 < list.length });
   }
   private send(data: unknown): void {
     this.onmessage?.({ data } as MessageEvent);
@@ -52,14 +67,21 @@ describe('WorkerJsonDecoder', () => {
     const b = d.decode('[true]');
     const long = d.decode('[1,2,3,[4],{"5":5}]');
     const bad = d.decode('{oops');
+    const members = d.decode('{"msgs":[1,2,{"c":"好"},4,5],"peer":{"id":3},"__proto__":[6,7,8],"short":[9]}');
     await posted();
     worker.answer(worker.held[1]);
     worker.answer(worker.held[2]);
     worker.answer(worker.held[0]);
+    worker.answer(worker.held[4]);
     worker.answer(worker.held[3]);
     expect(await b).toEqual([true]);
     expect(await long).toEqual([1, 2, 3, [4], { 5: 5 }]);
     expect(await a).toEqual({ a: [1, { b: null }] });
+    const m = (await members) as Record<string, unknown>;
+    expect(m).toEqual(JSON.parse('{"msgs":[1,2,{"c":"好"},4,5],"peer":{"id":3},"__proto__":[6,7,8],"short":[9]}'));
+    expect(Object.getPrototypeOf(m)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(m, '__proto__')?.value).toEqual([6, 7, 8]);
+    expect(Object.keys(m)).toEqual(['msgs', 'peer', '__proto__', 'short']);
     await expect(bad).rejects.toBeInstanceOf(SyntaxError);
   });
 

@@ -1,7 +1,8 @@
 // JSON decoding off the UI thread for the browser build: large replies are
 // parsed in a worker and only the finished value crosses back, a long list
-// in slices of JSON text (one message each, parsed here one at a time, so
-// the UI thread is never held for the whole list at once). The worker is
+// (also one among an object's members) in slices of JSON text (one message
+// each, parsed here one at a time, so the UI thread is never held for the
+// whole list at once). The worker is
 // started on demand and ended after a short idle time; where no worker can
 // run, the text is parsed on the calling thread.
 
@@ -18,6 +19,11 @@ interface Reply {
   /** Or the JSON text of the next slice of a list, with `more` while slices follow. */
   part?: string;
   more?: boolean;
+  /** The slice's list is the member of this key of the object that follows. */
+  key?: string;
+  /** With `value`, an object: the keys of the lists that came in slices before it, and all its keys in order. */
+  lists?: string[];
+  keys?: string[];
   message?: string;
 }
 
@@ -33,6 +39,8 @@ interface Pending {
   text: string | Uint8Array;
   /** The slices of a list received so far. */
   list: unknown[] | null;
+  /** The lists of an object's members received so far, by key. */
+  members: Map<string, unknown[]> | null;
   resolve(v: unknown): void;
   reject(e: unknown): void;
 }
@@ -47,6 +55,16 @@ function parseHere(text: string | Uint8Array): Promise<unknown> {
   } catch (e) {
     return Promise.reject(e);
   }
+}
+
+/** The object whose long lists came in slices, its members in their first order. */
+function joinMembers(rest: Record<string, unknown>, lists: Map<string, unknown[]> | null, keys: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of keys) {
+    // Defined, not assigned: a member named "__proto__" stays a member.
+    Object.defineProperty(out, k, { value: lists?.get(k) ?? rest[k], enumerable: true, writable: true, configurable: true });
+  }
+  return out;
 }
 
 export class WorkerJsonDecoder implements JsonDecoder {
@@ -73,7 +91,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
     this._idle = null;
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { text, list: null, resolve, reject });
+      this._pending.set(id, { text, list: null, members: null, resolve, reject });
       // Posted in a task of its own: copying a long text to the worker should
       // not add to the task that produced it (reading the reply).
       setTimeout(() => {
@@ -107,7 +125,13 @@ export class WorkerJsonDecoder implements JsonDecoder {
     if (!job) return;
     let fault = r.ok ? null : (r.message ?? 'invalid JSON');
     if (r.ok && typeof r.part === 'string') {
-      const list = (job.list ??= []);
+      let list: unknown[];
+      if (r.key === undefined) list = job.list ??= [];
+      else {
+        const members = (job.members ??= new Map());
+        list = members.get(r.key) ?? [];
+        members.set(r.key, list);
+      }
       try {
         for (const item of JSON.parse(r.part) as unknown[]) list.push(item);
         if (r.more) return;
@@ -118,7 +142,8 @@ export class WorkerJsonDecoder implements JsonDecoder {
     }
     this._pending.delete(r.id);
     if (fault !== null) job.reject(new SyntaxError(fault));
-    else job.resolve(job.list ?? r.value);
+    else if (job.list) job.resolve(job.list);
+    else job.resolve(r.lists ? joinMembers(r.value as Record<string, unknown>, job.members, r.keys ?? []) : r.value);
     if (this._pending.size === 0) this._idle = setTimeout(() => this._stop(), JSON_WORKER_IDLE_MS);
   }
 

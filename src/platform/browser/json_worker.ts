@@ -2,7 +2,8 @@
 // and posts back the value, or the parse error's message. A long list comes
 // back in slices, each its own message and each as the JSON text of its
 // items, so that the UI thread takes the decoded value in short steps
-// instead of one long one. (Text crosses to the UI thread as one copy; a
+// instead of one long one; so do the long lists among an object's members,
+// followed by the object without them. (Text crosses to the UI thread as one copy; a
 // structured value is cloned item by item on both sides, which for a list
 // of many thousand objects costs several times its parse.) The slices are
 // cut from the text as it is (json_slices.ts) and posted as they are
@@ -39,11 +40,41 @@ scope.onmessage = (e) => {
   const outcome = sliceJsonList(text, SLICE, (part, more) => scope.postMessage({ id, ok: true, part, more }));
   if (outcome === 'done') return;
   // A short list, any other value, or no JSON: parsed whole (whose fault is the one reported).
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (outcome === 'short') scope.postMessage({ id, ok: true, value });
-    else fail(new SyntaxError('invalid JSON'));
+    value = JSON.parse(text);
   } catch (err) {
     fail(err);
+    return;
   }
+  if (outcome === 'broken') {
+    fail(new SyntaxError('invalid JSON'));
+    return;
+  }
+  // An object's long lists (a conversation's messages) come in slices too,
+  // each under its key, before the rest of the object.
+  const keys = isObject(value) ? Object.keys(value) : [];
+  const obj = value as Record<string, unknown>;
+  const long = keys.filter((k) => Array.isArray(obj[k]) && (obj[k] as unknown[]).length > SLICE);
+  if (long.length === 0) {
+    scope.postMessage({ id, ok: true, value });
+    return;
+  }
+  const rest = { ...obj };
+  for (const k of long) {
+    postSlices(id, rest[k] as unknown[], k);
+    delete rest[k];
+  }
+  scope.postMessage({ id, ok: true, value: rest, lists: long, keys });
 };
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A member's list in slices of JSON text; the object itself follows them. */
+function postSlices(id: number, list: unknown[], key: string): void {
+  for (let i = 0; i < list.length; i += SLICE) {
+    scope.postMessage({ id, ok: true, key, part: JSON.stringify(list.slice(i, i + SLICE)), more: true });
+  }
+}

@@ -60,17 +60,19 @@ export default async function bench() {
             const nav = (window as unknown as { __ravuNav: Nav }).__ravuNav;
             const item = { key: 'b', title: 'b', anchor: '', url: src, thumbnail: '', avatar: '', duration: 0, size: 0, resolution: '', live: false, keepForever: false };
             // The tap: from here to the engine's first decoded frame ("loadeddata", as the bare element's).
-            const t0 = performance.now();
-            void nav.top.nav.push('PlayerPage', { item });
-            const tick = () => {
+            // Watched by an observer of the engine's mark, which, unlike polling each animation frame, puts no work of its own into the page's frames.
+            let t0 = Infinity;
+            const seen = new PerformanceObserver((list) => {
+              const frame = list.getEntriesByName('ravu-player-frame').find((e) => e.startTime > t0);
               const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video] video');
-              const frame = performance.getEntriesByName('ravu-player-frame').at(-1)?.startTime ?? 0;
-              if (v && v.readyState >= 2 && frame > t0) {
-                resolve(frame - t0);
-                nav.top.nav.pop();
-              } else requestAnimationFrame(tick);
-            };
-            tick();
+              if (!frame || !v || v.readyState < 2) return;
+              seen.disconnect();
+              resolve(frame.startTime - t0);
+              nav.top.nav.pop();
+            });
+            seen.observe({ type: 'mark' });
+            t0 = performance.now();
+            void nav.top.nav.push('PlayerPage', { item });
           }),
         src,
       );

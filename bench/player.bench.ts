@@ -82,8 +82,9 @@ export default async function bench() {
     await bare(`${FILE}?w=2`);
     const base: number[] = [];
     const player: number[] = [];
-    // Samples alternate, each side first in every other round, so that neither always runs on a warmer machine.
-    const rounds = Math.max(RUNS, 7);
+    // Samples alternate, each side first in every other round, so that neither always runs on a warmer machine;
+    // 15 rounds, since on a shared machine the median of 7 moves by a tenth from run to run.
+    const rounds = Math.max(RUNS, 15);
     for (let i = 0; i < rounds; i++) {
       const sides = [async () => base.push(await bare(`${FILE}?b=${i}`)), async () => player.push(await viaPage(`${FILE}?p=${i}`))];
       for (const side of i % 2 === 0 ? sides : sides.reverse()) {

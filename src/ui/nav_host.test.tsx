@@ -89,6 +89,9 @@ describe('NavHost', () => {
   it('draws a snack bar without drawing again the screens beneath or an open sheet', async () => {
     const controller = mount();
     act(() => screen.getByText('push-a').click());
+    // The covered screen hears of it once the pushed one has come in, not in the push's frames.
+    expect(screen.getByTestId('shown-a').textContent).toBe('shown');
+    await waitFor(() => expect(screen.getByTestId('shown-a').textContent).toBe('hidden'));
     act(() => void controller.top!.nav.sheet('CountedSheet', {}));
     await screen.findByTestId('counted-sheet');
     draws.length = 0;
@@ -96,7 +99,6 @@ describe('NavHost', () => {
     await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
     expect(draws).toEqual([]);
     // Uncovering a screen draws again only what reads whether it is shown, not the whole screen.
-    expect(screen.getByTestId('shown-a').textContent).toBe('hidden');
     act(() => controller.close(controller.pages[1]!));
     await waitFor(() => expect(screen.queryByTestId('label-a+')).toBeNull());
     expect(screen.getByTestId('shown-a').textContent).toBe('shown');

@@ -234,7 +234,7 @@ describe('the first frame', () => {
     plat.media.preload = () => plat.media.createPlayer();
     const drawnAfter = async (act: ((p: FakePlayer) => void) | null) => {
       let drawn = false;
-      void preloadFirst({ item: videoItem({ key: `u1/${Math.random()}`, url: '/v/a.mp4' }) })!.then(() => (drawn = true));
+      void preloadFirst({ item: videoItem({ key: 'u1/a', url: '/v/a.mp4' }) })!.then(() => (drawn = true));
       const p = plat.media.player;
       await vi.advanceTimersByTimeAsync(1);
       act?.(p);

@@ -79,13 +79,36 @@ export default async function bench() {
       await page.evaluate(
         (a) => {
           type Nav = { top: { nav: { push(n: string, a: unknown): unknown } } };
+          // The first picture of every video element, watched from its creation (the page puts its element in
+          // only once the file's header is read, and a watch begun then may miss the first picture).
+          const w = window as unknown as { __benchVideos?: boolean };
+          if (!w.__benchVideos) {
+            w.__benchVideos = true;
+            const create = document.createElement.bind(document);
+            document.createElement = ((tag: string, o?: ElementCreationOptions) => {
+              const el = create(tag, o);
+              if (el instanceof HTMLVideoElement) el.requestVideoFrameCallback((now) => performance.mark('bench-first-picture', { startTime: now }));
+              return el;
+            }) as typeof document.createElement;
+          }
           performance.clearMarks();
           performance.mark('bench-push');
           void (window as unknown as { __ravuNav: Nav }).__ravuNav.top.nav.push('PlayerPage', { item: a.first, allItems: a.library });
         },
         { first, library },
       );
-      return frameAfterMark('bench-push', 0, 0);
+      return page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const push = performance.getEntriesByName('bench-push')[0].startTime;
+            const check = () => {
+              const m = performance.getEntriesByName('bench-first-picture')[0];
+              if (m) resolve(m.startTime - push);
+              else setTimeout(check, 5);
+            };
+            check();
+          }),
+      );
     };
 
     /** A switch by touch at second `at`: ms from the switch's open to its first frame there. */

@@ -60,17 +60,19 @@ export default async function bench() {
             const nav = (window as unknown as { __ravuNav: Nav }).__ravuNav;
             const item = { key: 'b', title: 'b', anchor: '', url: src, thumbnail: '', avatar: '', duration: 0, size: 0, resolution: '', live: false, keepForever: false };
             // The tap: from here to the engine's first decoded frame ("loadeddata", as the bare element's).
-            const t0 = performance.now();
-            void nav.top.nav.push('PlayerPage', { item });
-            const tick = () => {
+            // Watched by an observer of the engine's mark, which, unlike polling each animation frame, puts no work of its own into the page's frames.
+            let t0 = Infinity;
+            const seen = new PerformanceObserver((list) => {
+              const frame = list.getEntriesByName('ravu-player-frame').find((e) => e.startTime > t0);
               const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video] video');
-              const frame = performance.getEntriesByName('ravu-player-frame').at(-1)?.startTime ?? 0;
-              if (v && v.readyState >= 2 && frame > t0) {
-                resolve(frame - t0);
-                nav.top.nav.pop();
-              } else requestAnimationFrame(tick);
-            };
-            tick();
+              if (!frame || !v || v.readyState < 2) return;
+              seen.disconnect();
+              resolve(frame.startTime - t0);
+              nav.top.nav.pop();
+            });
+            seen.observe({ type: 'mark' });
+            t0 = performance.now();
+            void nav.top.nav.push('PlayerPage', { item });
           }),
         src,
       );
@@ -80,8 +82,9 @@ export default async function bench() {
     await bare(`${FILE}?w=2`);
     const base: number[] = [];
     const player: number[] = [];
-    // Samples alternate, each side first in every other round, so that neither always runs on a warmer machine.
-    const rounds = Math.max(RUNS, 7);
+    // Samples alternate, each side first in every other round, so that neither always runs on a warmer machine;
+    // 15 rounds, since on a shared machine the median of 7 moves by a tenth from run to run.
+    const rounds = Math.max(RUNS, 15);
     for (let i = 0; i < rounds; i++) {
       const sides = [async () => base.push(await bare(`${FILE}?b=${i}`)), async () => player.push(await viaPage(`${FILE}?p=${i}`))];
       for (const side of i % 2 === 0 ? sides : sides.reverse()) {

@@ -1,6 +1,6 @@
 // The player's quality switch and its information sheet in Chromium: the
 // time from a switch's open to the first frame drawn at the same second,
-// beside the page's first open of the same file (open to first frame); and
+// beside the page's first open of the same file (from the push, where its load begins, to its first frame); and
 // the 95th-percentile frame cost (main-thread work of a frame) while playing with the sheet over a
 // library of 30,000 entries, beside the same page without a library.
 
@@ -45,10 +45,13 @@ export default async function bench() {
       recordedAt: '2024-05-17 20:30:00',
     });
 
-    /** The first frame drawn at or after second `at` (within a key-frame interval) after open number `i`: ms from that open's call. */
-    const frameAfterOpen = (i: number, at: number) =>
+    /**
+     * The first frame drawn at or after second `at` (within a key-frame interval) after the `i`-th mark
+     * named `name`: ms from that mark.
+     */
+    const frameAfterMark = (name: string, i: number, at: number) =>
       page.evaluate(
-        ({ i, at }) =>
+        ({ name, i, at }) =>
           new Promise<number>((resolve) => {
             const frameAfter = (mark: number) => {
               const v = document.querySelector<HTMLVideoElement>('[data-testid=player-video] video');
@@ -59,26 +62,53 @@ export default async function bench() {
               });
             };
             const openMark = () => {
-              const m = performance.getEntriesByName('ravu-player-open')[i];
+              const m = performance.getEntriesByName(name)[i];
               if (m) frameAfter(m.startTime);
               else setTimeout(openMark, 5);
             };
             openMark();
           }),
-        { i, at },
+        { name, i, at },
       );
 
-    /** Opens the page on a file; ms from the open call to its first frame. */
+    /**
+     * Opens the page on a file; ms from the push to its first frame (the push begins to load the
+     * file, ahead of the page's open: from there the load does what a switch's does from its open).
+     */
     const open = async (first: object, library: object[]) => {
       await page.evaluate(
         (a) => {
           type Nav = { top: { nav: { push(n: string, a: unknown): unknown } } };
+          // The first picture of every video element, watched from its creation (the page puts its element in
+          // only once the file's header is read, and a watch begun then may miss the first picture).
+          const w = window as unknown as { __benchVideos?: boolean };
+          if (!w.__benchVideos) {
+            w.__benchVideos = true;
+            const create = document.createElement.bind(document);
+            document.createElement = ((tag: string, o?: ElementCreationOptions) => {
+              const el = create(tag, o);
+              if (el instanceof HTMLVideoElement) el.requestVideoFrameCallback((now) => performance.mark('bench-first-picture', { startTime: now }));
+              return el;
+            }) as typeof document.createElement;
+          }
           performance.clearMarks();
+          performance.mark('bench-push');
           void (window as unknown as { __ravuNav: Nav }).__ravuNav.top.nav.push('PlayerPage', { item: a.first, allItems: a.library });
         },
         { first, library },
       );
-      return frameAfterOpen(0, 0);
+      return page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const push = performance.getEntriesByName('bench-push')[0].startTime;
+            const check = () => {
+              const m = performance.getEntriesByName('bench-first-picture')[0];
+              if (m) resolve(m.startTime - push);
+              else setTimeout(check, 5);
+            };
+            check();
+          }),
+      );
     };
 
     /** A switch by touch at second `at`: ms from the switch's open to its first frame there. */
@@ -93,7 +123,7 @@ export default async function bench() {
       await page.getByTestId('player-gestures').tap({ position: { x: 20, y: 20 } });
       // (a menu choice turns automatic quality off, so later runs show "实录")
       await page.getByTestId('ctl-quality').filter({ hasText: /自动|实录/ }).tap();
-      const measured = frameAfterOpen(1, at);
+      const measured = frameAfterMark('ravu-player-open', 1, at);
       await page.getByTestId(`q-${tag}`).tap();
       return measured;
     };
@@ -186,7 +216,7 @@ export default async function bench() {
       name: 'player: quality switch, frames with the sheet over a large library',
       ok: ratio <= 1.5 && big < 16.7,
       lines: [
-        `first open of the file: ${describeRuns(firsts)}`,
+        `first open of the file (from the push): ${describeRuns(firsts)}`,
         `switch at the same second: ${describeRuns(switches)}`,
         `switch / first open ${ratio.toFixed(2)} (target ≤ 1.5)`,
         `95th-percentile frame cost, sheet over ${LIBRARY} entries: ${big.toFixed(1)} ms (target < 16.7); without a library ${none.toFixed(1)} ms`,

@@ -5,6 +5,7 @@ declare module './nav' {
   interface TestPages {
     A: { n: number };
     B: Record<string, never>;
+    C: Record<string, never>;
   }
 }
 
@@ -41,7 +42,9 @@ describe('NavController', () => {
     const c = new NavController('LoginPage');
     const log: string[] = [];
     c.addListener(() => log.push(`heard ${c.entries.length}`));
-    startWhenPushed('A', (args) => log.push(`start ${args.n}`));
+    startWhenPushed('A', (args) => {
+      log.push(`start ${args.n}`);
+    });
     startWhenPushed('B', () => {
       throw new Error('boom');
     });
@@ -52,6 +55,27 @@ describe('NavController', () => {
     // overlays start nothing
     void c.top!.nav.sheet('A', { n: 8 });
     expect(log).toEqual(['start 7', 'heard 2', 'heard 3', 'heard 4']);
+  });
+
+  it('draws a push whose work gives a promise once it settles, or at the next change of the stack', async () => {
+    const c = new NavController('LoginPage');
+    let heard = 0;
+    c.addListener(() => heard++);
+    const gates: Array<() => void> = [];
+    startWhenPushed('C', () => new Promise<void>((r) => gates.push(r)));
+    void c.entries[0].nav.push('C', {});
+    // The route is there at once (the back key finds it), but nobody has heard of it yet.
+    expect(c.top!.page).toBe('C');
+    await Promise.resolve();
+    expect(heard).toBe(0);
+    gates[0]();
+    await Promise.resolve();
+    expect(heard).toBe(1);
+    // A change of the stack meanwhile is heard with the held route in it.
+    void c.top!.nav.push('C', {});
+    c.toast('x');
+    expect(heard).toBe(2);
+    expect(c.entries).toHaveLength(3);
   });
 
   it('never pops the first route and answers the back key only above it', () => {

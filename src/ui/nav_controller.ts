@@ -50,21 +50,24 @@ export interface HistoryPort {
   back(n: number): void;
 }
 
-const pushStarts = new Map<string, (args: never) => void>();
+const pushStarts = new Map<string, (args: never) => Promise<void> | void>();
 
 /**
  * Work a screen starts in the step that pushes it, before it is drawn (the player's media load):
  * registered by the screen's module, so a screen whose code is not loaded yet starts nothing here.
+ * The work may give a promise: the stack is then drawn with the new screen once it settles (or at
+ * the stack's next change, whichever comes first), so that the drawing does not hold up the work.
  */
-export function startWhenPushed<N extends PageName>(page: N, start: (args: ArgsOf<N>) => void): void {
-  pushStarts.set(page, start as (args: never) => void);
+export function startWhenPushed<N extends PageName>(page: N, start: (args: ArgsOf<N>) => Promise<void> | void): void {
+  pushStarts.set(page, start as (args: never) => Promise<void> | void);
 }
 
-function startPushed(page: string, args: unknown): void {
+function startPushed(page: string, args: unknown): Promise<void> | null {
   try {
-    pushStarts.get(page)?.(args as never);
+    return pushStarts.get(page)?.(args as never) ?? null;
   } catch {
     // the screen then starts its work when it is shown
+    return null;
   }
 }
 
@@ -153,10 +156,14 @@ export class NavController extends ChangeNotifier {
   private _open<R>(kind: RouteKind, page: string, args: unknown, dismissible: boolean): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       const entry = this._make(kind, page, args, dismissible, resolve as (v: unknown) => void);
-      if (kind === 'page') startPushed(page, args);
+      const drawn = kind === 'page' ? startPushed(page, args) : null;
       this.entries = [...this.entries, entry];
       this._history?.push();
-      this.notifyListeners();
+      if (!drawn) this.notifyListeners();
+      else {
+        const draw = () => this.notifyListeners();
+        drawn.then(draw, draw);
+      }
     });
   }
 

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ConfirmDialog } from './dialogs';
-import { useNav } from './nav_context';
+import { useNav, useShown } from './nav_context';
 import { NavController } from './nav_controller';
 import { NavHost } from './nav_host';
 
@@ -16,6 +16,13 @@ declare module './nav' {
 let lastAnswer: unknown = 'none';
 const draws: string[] = [];
 
+/** Reads whether its screen is shown. */
+function ShownMark({ label }: { label: string }) {
+  const shown = useShown();
+  draws.push(`shown-${label}`);
+  return <i data-testid={`shown-${label}`}>{shown ? 'shown' : 'hidden'}</i>;
+}
+
 function CounterPage({ label }: { label: string }) {
   const nav = useNav();
   const [n, setN] = useState(0);
@@ -25,6 +32,7 @@ function CounterPage({ label }: { label: string }) {
       <span data-testid={`label-${label}`}>
         {label}:{n}
       </span>
+      <ShownMark label={label} />
       <button onClick={() => setN(n + 1)}>inc-{label}</button>
       <button onClick={() => void nav.push('CounterPage', { label: label + '+' }).then((r) => (lastAnswer = r))}>
         push-{label}
@@ -81,15 +89,20 @@ describe('NavHost', () => {
   it('draws a snack bar without drawing again the screens beneath or an open sheet', async () => {
     const controller = mount();
     act(() => screen.getByText('push-a').click());
+    // The covered screen hears of it once the pushed one has come in, not in the push's frames.
+    expect(screen.getByTestId('shown-a').textContent).toBe('shown');
+    await waitFor(() => expect(screen.getByTestId('shown-a').textContent).toBe('hidden'));
     act(() => void controller.top!.nav.sheet('CountedSheet', {}));
     await screen.findByTestId('counted-sheet');
     draws.length = 0;
     act(() => controller.toast('已开启'));
     await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
     expect(draws).toEqual([]);
-    // A screen whose slot changes is drawn: the one uncovered when the screen above it leaves.
+    // Uncovering a screen draws again only what reads whether it is shown, not the whole screen.
     act(() => controller.close(controller.pages[1]!));
     await waitFor(() => expect(screen.queryByTestId('label-a+')).toBeNull());
-    expect(draws).toContain('a');
+    expect(screen.getByTestId('shown-a').textContent).toBe('shown');
+    expect(draws).toContain('shown-a');
+    expect(draws).not.toContain('a');
   });
 });

@@ -7,7 +7,7 @@
 // is drawn again only when its own slot changes (covered, leaving), so a
 // message or a sheet never redraws the whole stack beneath it.
 
-import { lazy, memo, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from './hooks';
 import { NavContext, ShownContext } from './nav_context';
 import type { NavController, RouteEntry } from './nav_controller';
@@ -76,6 +76,17 @@ const PageSlot = memo(function PageSlot(props: {
     const t = setTimeout(() => (enter.current = false), PAGE_ENTER_MS);
     return () => clearTimeout(t);
   }, []);
+  // The same element while the route stays: covering or uncovering a screen redraws only what reads `useShown`.
+  const body = useMemo(() => <RouteBody entry={entry} pages={pages} />, [entry, pages]);
+  // A screen being covered hears of it once the pushed screen has come in (when it is hidden), so that
+  // its redraw (a shell redraws its tabs) does not share the first frames of the push.
+  const shownNow = !covered && !leaving;
+  const [stillShown, setStillShown] = useState(shownNow);
+  useEffect(() => {
+    if (shownNow || leaving) return setStillShown(shownNow);
+    const t = setTimeout(() => setStillShown(false), PAGE_ENTER_MS);
+    return () => clearTimeout(t);
+  }, [shownNow, leaving]);
   const cls = ['nav-page'];
   if (enter.current && !leaving) cls.push('nav-page-enter');
   if (leaving) cls.push('nav-page-leave');
@@ -83,8 +94,8 @@ const PageSlot = memo(function PageSlot(props: {
   return (
     <div className={cls.join(' ')} aria-hidden={covered || leaving} inert={covered || leaving} data-page={entry.page}>
       <NavContext.Provider value={entry.nav}>
-        <ShownContext.Provider value={!covered && !leaving}>
-          <RouteBody entry={entry} pages={pages} />
+        <ShownContext.Provider value={shownNow || (stillShown && !leaving)}>
+          {body}
         </ShownContext.Provider>
       </NavContext.Provider>
     </div>

@@ -36,11 +36,17 @@ export const PRELOAD_CLAIM_MS = 2000;
 /** Players whose first file began to load at the push of their page, by the page's item. */
 const preloaded = new Map<object, { player: MediaPlayer; drop: ReturnType<typeof setTimeout> }>();
 
+/** The push of a page whose first file preloads is drawn once the file's header is read, but no later than this. */
+export const PRELOAD_DRAW_MS = 60;
+
 /**
  * At the push of the page (before it is drawn): a file of the service begins to load in the player
  * the page will take, where the engine can. A local file or a live stream waits for the page's open.
+ * Given a preload, the push is drawn once the engine has read the file's header (its duration), its
+ * error, or PRELOAD_DRAW_MS: the engine's reading of the reply and of the header waits for every
+ * drawing of the page, while its decoding of the first frame goes on beside it.
  */
-export function preloadFirst(args: PlayerPageArgs): void {
+export function preloadFirst(args: PlayerPageArgs): Promise<void> | undefined {
   const item = asVideoItem(args.item);
   if (args.localPath || item.live || !item.url || preloaded.has(args.item)) return;
   const media = platform().media;
@@ -53,6 +59,18 @@ export function preloadFirst(args: PlayerPageArgs): void {
     void player.dispose().catch(() => undefined);
   }, PRELOAD_CLAIM_MS);
   preloaded.set(args.item, { player, drop });
+  return new Promise<void>((resolve) => {
+    const offs = [
+      player.stream.duration.listen((d) => d > 0 && done()),
+      player.stream.error.listen(() => done()),
+    ];
+    const cap = setTimeout(done, PRELOAD_DRAW_MS);
+    function done() {
+      clearTimeout(cap);
+      for (const off of offs) off();
+      resolve();
+    }
+  });
 }
 
 /** The player preloaded for the page of `item`, given once. */
@@ -259,7 +277,20 @@ export function onFrame(s: S): void {
       s._startDraw = 'all';
     });
   }
+  setUpWhenDrawn(s);
   sendHeldReads(s);
+}
+
+/**
+ * What the starting page sets up once it draws all of itself (the system bars' style: in the browser
+ * it restyles the whole document, which would hold up the first frame's decoding); once.
+ */
+export function setUpWhenDrawn(s: S): void {
+  if (s._barsSet || !s.mounted) return;
+  s._barsSet = true;
+  const ui = platform().systemUi;
+  void ui.enableEdgeToEdge().catch(() => undefined);
+  void ui.setBarStyle({ lightIcons: true }).catch(() => undefined);
 }
 
 /** A service read of the page: sent now, or after the first frame while the page is starting. */
@@ -278,6 +309,7 @@ export function sendHeldReads(s: S): void {
 export function drawMore(s: S, stage: 'video' | 'all'): void {
   if (!s.mounted || s._startDraw === 'all' || s._startDraw === stage) return;
   s.setState(() => (s._startDraw = stage));
+  if (stage === 'all') setUpWhenDrawn(s);
 }
 
 /** The spinner: while no frame of the current open has been drawn, or the engine buffers. */
@@ -293,6 +325,7 @@ export function onLoadError(s: S): void {
     s._buffering = false;
     s._startDraw = 'all';
   });
+  setUpWhenDrawn(s);
   s._retryAt = pos;
 }
 

@@ -129,6 +129,8 @@ export abstract class PlayerPageBase extends ScreenState<PlayerPageArgs> {
    * ('frame'), then the video area alone until its first frame ('video'), then all of it ('all').
    */
   _startDraw: StartDraw = 'frame';
+  /** Edge-to-edge and the bars' style have been set (once the starting page draws all of itself). */
+  _barsSet = false;
   /** Service reads held back until the first frame (at most FIRST_READS_MS after the start); null once sent. */
   _heldReads: Array<() => void> | null = [];
   /** A library poll is out: the next period sends none. */

@@ -11,7 +11,7 @@ import { LOUDNORM_AF } from '../../platform/media';
 import type { NodePlatform } from '../../platform/node';
 import type { FakePlayer } from '../../platform/node/fake_media';
 import { FakeNavigator } from '../../ui/testing/fake_nav';
-import { PRELOAD_CLAIM_MS, preloadFirst } from './player_open';
+import { PRELOAD_CLAIM_MS, PRELOAD_DRAW_MS, preloadFirst } from './player_open';
 import { _PlayerPageState } from './player_page_state';
 import { other, playerSuite, rec, restart, runUntilPlay } from './player_state_testing';
 
@@ -179,10 +179,13 @@ describe('the first frame', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(s._startDraw).toBe('frame');
     expect(reads()).toEqual([0, 0, 0, 0]);
+    // the bars' style too (in the browser it restyles the whole document)
+    expect([plat.systemUi.barStyles, plat.systemUi.edgeToEdgeRequests]).toEqual([[], 0]);
     p.fireProperty('vo-configured', 'yes');
     await vi.advanceTimersByTimeAsync(0);
     expect(s._startDraw).toBe('all');
     expect(reads()).toEqual([1, 1, 2, 1]);
+    expect([plat.systemUi.barStyles, plat.systemUi.edgeToEdgeRequests]).toEqual([[{ lightIcons: true }], 1]);
     // later opens report at once
     void s._openItem(other);
     await vi.advanceTimersByTimeAsync(0);
@@ -201,7 +204,9 @@ describe('the first frame', () => {
     expect(await at(99)).toEqual(['frame', 0]);
     expect(await at(1)).toEqual(['video', 0]);
     expect(await at(399)).toEqual(['video', 0]);
+    expect(plat.systemUi.barStyles).toEqual([]);
     expect(await at(1)).toEqual(['all', 0]);
+    expect(plat.systemUi.barStyles).toEqual([{ lightIcons: true }]);
     expect(await at(999)).toEqual(['all', 0]);
     expect(await at(1)).toEqual(['all', 1]);
     s.unmount();
@@ -223,6 +228,28 @@ describe('the first frame', () => {
     preloadFirst({ item: rec, localPath: '/data/a.mp4' });
     preloadFirst({ item: videoItem({ key: 'u1/l', url: '/live/l.m3u8', live: true }) });
     expect(preloads).toHaveLength(1);
+  });
+
+  it("a preloading push is drawn once the file's header is read, its load fails, or after a while; other pushes at once", async () => {
+    plat.media.preload = () => plat.media.createPlayer();
+    const drawnAfter = async (act: ((p: FakePlayer) => void) | null) => {
+      let drawn = false;
+      void preloadFirst({ item: videoItem({ key: 'u1/a', url: '/v/a.mp4' }) })!.then(() => (drawn = true));
+      const p = plat.media.player;
+      await vi.advanceTimersByTimeAsync(1);
+      act?.(p);
+      await vi.advanceTimersByTimeAsync(0);
+      if (!drawn) await vi.advanceTimersByTimeAsync(PRELOAD_DRAW_MS - 2);
+      const early = drawn;
+      await vi.advanceTimersByTimeAsync(1);
+      return [early, drawn];
+    };
+    expect(await drawnAfter((p) => p.stream.duration.emit(14))).toEqual([true, true]);
+    expect(await drawnAfter((p) => p.fail())).toEqual([true, true]);
+    expect(await drawnAfter((p) => p.stream.duration.emit(0))).toEqual([false, true]);
+    expect(await drawnAfter(null)).toEqual([false, true]);
+    expect(preloadFirst({ item: rec, localPath: '/data/a.mp4' })).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(PRELOAD_CLAIM_MS);
   });
 
   it('a player preloaded for a page that never comes is released', async () => {

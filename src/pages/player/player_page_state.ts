@@ -90,9 +90,7 @@ export class _PlayerPageState extends PlayerPageBase {
     this._startPatchFlow();
     // 6.
     void this._openItem(this._cur, { localPath: this._localPath }).catch(() => undefined);
-    // 7.
-    void p.systemUi.enableEdgeToEdge().catch(() => undefined);
-    void p.systemUi.setBarStyle({ lightIcons: true }).catch(() => undefined);
+    // 7. edge-to-edge and the bars' style: once the page draws all of itself (opening.setUpWhenDrawn)
     // 8.
     this._touchTimer = setInterval(() => this._touch(), 30_000);
     this._pollTimer = setInterval(() => void this._pollLive(), 15_000);

@@ -64,8 +64,15 @@ export const FEED_CACHE_ENTRIES = 400;
 /** Grouping work done in one task at most (ms): a long library is grouped over several tasks. */
 export const FEED_GROUP_TASK_MS = 8;
 
-/** Lets the UI thread draw and take input before the next slice of work. */
+/**
+ * Lets the UI thread draw and take input before the next slice of work.
+ * Where the browser has `scheduler.yield`, that: a chain of zero timeouts
+ * is held at least 4 ms a link once nested, which over the tens of slices
+ * of a long library adds up to a visible delay of the first cards.
+ */
 function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield();
   return new Promise((r) => setTimeout(r, 0));
 }
 

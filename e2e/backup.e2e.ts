@@ -6,8 +6,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn } from '../devserver/src/testing';
-import { centreOf, pushScreen, startApp, touchDrag, type AppSession } from './harness';
+import { centreOf, pushScreen, signedInShell, startApp, touchDrag, type AppSession } from './harness';
 
 let app: AppSession;
 let samples: Array<{ name: string; mimeType: string; buffer: Buffer }>;
@@ -45,12 +44,7 @@ const body = (page: Page) => page.getByTestId('bk-status').getAttribute('data-bo
 
 describe('photo backup screens in Chromium', () => {
   it('turns on, backs up, pauses and continues, recovers from a full disk, excludes albums and turns off', async () => {
-    const [name, value] = (await signIn(app.service, 'member')).split('=');
-    const context = await app.newContext();
-    await context.addCookies([{ name, value, url: app.service.url }]);
-    const page = await context.newPage();
-    await page.goto(app.service.url + '/');
-    await page.getByTestId('root-page').waitFor();
+    const page = await signedInShell(app, 'member');
     await pushScreen(page, 'BackupPage');
     const screen = page.getByTestId('backup-page');
     await screen.waitFor();
@@ -141,6 +135,6 @@ describe('photo backup screens in Chromium', () => {
     expect(await page.getByTestId('bk-close').count()).toBe(0);
     // The records stay.
     expect(await page.getByTestId('bk-tile-thumb').count()).toBe(4);
-    await context.close();
+    await page.context().close();
   });
 });

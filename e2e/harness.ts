@@ -6,6 +6,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devserver/src/server';
+import { signIn } from '../devserver/src/testing';
+import type { DemoAccountName } from '../devserver/src/settings';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -162,6 +164,17 @@ export async function touchDrag(page: Page, from: Point, to: Point, opts?: { ste
   } finally {
     await cdp.detach().catch(() => {});
   }
+}
+
+/** A new phone whose saved session is the demo account's, showing the shell. */
+export async function signedInShell(app: AppSession, who: DemoAccountName): Promise<Page> {
+  const [name, value] = (await signIn(app.service, who)).split('=');
+  const context = await app.newContext();
+  await context.addCookies([{ name, value, url: app.service.url }]);
+  const page = await context.newPage();
+  await page.goto(app.service.url + '/');
+  await page.getByTestId('root-page').waitFor();
+  return page;
 }
 
 /** The centre of the first element matching the selector, in viewport coordinates. */

@@ -9,9 +9,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { signIn } from '../devserver/src/testing';
 import { DEMO_ACCOUNTS, type DemoAccountName } from '../devserver/src/settings';
-import { ROOT, startApp, type AppSession } from './harness';
+import { ROOT, signedInShell, startApp, type AppSession } from './harness';
 
 let app: AppSession;
 beforeAll(async () => {
@@ -23,12 +22,7 @@ afterAll(async () => {
 
 /** A phone signed in as the demo account, on the "我的" tab. */
 async function mineOf(who: DemoAccountName): Promise<Page> {
-  const [name, value] = (await signIn(app.service, who)).split('=');
-  const context = await app.newContext();
-  await context.addCookies([{ name, value, url: app.service.url }]);
-  const page = await context.newPage();
-  await page.goto(app.service.url + '/');
-  await page.getByTestId('root-page').waitFor();
+  const page = await signedInShell(app, who);
   await page.getByTestId('root-tab-4').tap();
   await page.getByTestId('mine-name').filter({ hasNotText: '—' }).waitFor();
   return page;

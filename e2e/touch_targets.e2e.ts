@@ -5,10 +5,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn } from '../devserver/src/testing';
 import type { DemoAccountName } from '../devserver/src/settings';
 import { pages } from '../src/pages/registry';
-import { startApp, type AppSession } from './harness';
+import { signedInShell, startApp, type AppSession } from './harness';
 import { probeTouchTargets } from './touch_probe';
 
 let app: AppSession;
@@ -26,12 +25,7 @@ type Nav = {
 
 /** A phone signed in as the demo account, showing the shell. */
 async function phoneOf(who: DemoAccountName): Promise<Page> {
-  const [name, value] = (await signIn(app.service, who)).split('=');
-  const context = await app.newContext();
-  await context.addCookies([{ name, value, url: app.service.url }]);
-  const page = await context.newPage();
-  await page.goto(app.service.url + '/');
-  await page.getByTestId('root-page').waitFor();
+  const page = await signedInShell(app, who);
   await page.waitForFunction(() => !!(window as unknown as { __ravuNav?: unknown }).__ravuNav);
   return page;
 }

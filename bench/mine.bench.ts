@@ -55,18 +55,23 @@ async function tasksAfterReply(browser: Browser, svc: DevService, files: object[
   await context.addCookies([{ name, value, url: svc.url }]);
   await context.addInitScript(LONG_TASKS_SCRIPT);
   const page = await context.newPage();
+  // The reply's first byte, in the clock of Date.now(): the app may read the
+  // library from a worker, whose requests the page's own timeline lacks.
+  const replied = page
+    .waitForResponse((r) => new URL(r.url()).pathname === '/api/videos.json', { timeout: REPLY_DELAY_MS * 4 })
+    .then((r) => {
+      const t = r.request().timing();
+      return t.startTime + t.responseStart;
+    });
   try {
     await page.goto(svc.url + '/');
     await page.getByTestId('mine-page').waitFor({ state: 'attached' });
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/api/videos.json')), null, {
-      timeout: REPLY_DELAY_MS * 4,
-    });
+    const at = await replied;
     await page.waitForTimeout(SETTLE_MS);
-    return await page.evaluate(() => {
-      const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/videos.json')) as PerformanceResourceTiming;
-      const from = reply.responseStart;
+    return await page.evaluate((epochMs) => {
+      const from = epochMs - performance.timeOrigin;
       return (window.__tasks ?? []).filter(([s, d]) => s + d >= from).map(([, d]) => d).sort((a, b) => b - a);
-    });
+    }, at);
   } finally {
     await context.close();
   }

@@ -1,8 +1,9 @@
 // How the client decodes a long JSON reply: through the platform's decoder
-// (off the UI thread), except a reply the first screen waits for at start.
+// (off the UI thread), except a reply the first screen waits for at start;
+// a long read the transport decoded where it arrived is taken as it is.
 
 import { describe, expect, it } from 'vitest';
-import type { HttpResponse, HttpTransport, JsonDecoder } from '../platform/types';
+import type { HttpRequest, HttpResponse, HttpTransport, JsonDecoder } from '../platform/types';
 import { ApiClient, OFF_THREAD_JSON_BYTES } from './api_http';
 
 describe('ApiClient reply decoding', () => {
@@ -13,11 +14,11 @@ describe('ApiClient reply decoding', () => {
     const transport: HttpTransport = {
       managesCookies: true,
       canSetUserAgent: false,
-      request: async (): Promise<HttpResponse> => ({
+      request: async (req: HttpRequest): Promise<HttpResponse> => ({
         status: 200,
         headers: { 'content-type': ['application/json'] },
-        body,
         url: 'http://svc/api/videos.json',
+        ...(req.largeJson ? { body: new Uint8Array(0), decoded: { value: ['made', 'elsewhere'] } } : { body }),
         ...(atStart ? { atStart: true } : {}),
       }),
       download: async () => {
@@ -37,5 +38,7 @@ describe('ApiClient reply decoding', () => {
     atStart = true;
     expect((await client.get('/api/videos.json')).body).toEqual(list);
     expect(decoded).toEqual([body.length]);
+    expect((await client.get('/api/videos.json', { largeJson: true })).body).toEqual(['made', 'elsewhere']);
+    expect(decoded).toHaveLength(1);
   });
 });

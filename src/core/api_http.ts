@@ -6,14 +6,13 @@
 // other body stays text).
 
 import { USER_AGENT } from '../platform/app_info';
-import type { CookieJar, HttpBody, HttpMethod, HttpResponse, HttpTransport, JsonDecoder } from '../platform/types';
+import { OFF_THREAD_JSON_BYTES, isJsonType, type CookieJar, type HttpBody, type HttpMethod, type HttpResponse, type HttpTransport, type JsonDecoder } from '../platform/types';
 import { queryForm, type FormFields } from './api_forms';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
 
-/** JSON replies larger than this (bytes) go to the platform's decoder when it has one. */
-export const OFF_THREAD_JSON_BYTES = 256 * 1024;
+export { OFF_THREAD_JSON_BYTES };
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
 export const FORM_TYPE_UTF8 = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -45,6 +44,8 @@ export interface ApiRequestOptions {
   signal?: AbortSignal;
   /** False: a 401 reply leaves the session alone (the caller reads it itself). */
   authCheck?: boolean;
+  /** A GET of a long JSON reply: the platform may fetch and decode it away from the UI thread. */
+  largeJson?: boolean;
 }
 
 export interface ApiReply {
@@ -85,10 +86,6 @@ function isAbsolute(path: string): boolean {
 function hasHeader(h: Record<string, string>, name: string): boolean {
   const n = name.toLowerCase();
   return Object.keys(h).some((k) => k.toLowerCase() === n);
-}
-
-function isJsonType(contentType: string | undefined): boolean {
-  return !!contentType && /[/+]json\b/i.test(contentType.split(';')[0]);
 }
 
 export class ApiClient {
@@ -160,6 +157,7 @@ export class ApiClient {
         receiveTimeoutMs: opts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
         onSendProgress: opts.onSendProgress,
         signal: opts.signal,
+        ...(opts.largeJson ? { largeJson: true } : {}),
       });
     } catch (e) {
       this.onFailed?.(opts.method ?? 'GET', url, e instanceof Error ? e.message : String(e));
@@ -195,6 +193,7 @@ export class ApiClient {
   private async _reply(res: HttpResponse, url: string, raw: boolean): Promise<ApiReply> {
     const base = { status: res.status, headers: res.headers, bytes: res.body, url: res.url || url };
     if (raw) return { ...base, body: res.body };
+    if (res.decoded) return { ...base, body: res.decoded.value };
     // A reply the first screen is waiting for is decoded here at once (`atStart`).
     const decoder = res.atStart ? undefined : this._opts.json;
     if (decoder?.decodeBytes && res.body.length > OFF_THREAD_JSON_BYTES && isJsonType(res.headers['content-type']?.[0])) {

@@ -71,7 +71,7 @@ export async function sharedListRead(api: ApiPort, path: string, query: FormFiel
     const headers: Record<string, string> = {};
     if (usable?.etag) headers['If-None-Match'] = usable.etag;
     if (usable?.lastModified) headers['If-Modified-Since'] = usable.lastModified;
-    const r = await client.get(path, { query, headers });
+    const r = await client.get(path, { query, headers, largeJson: true });
     if (r.status === 304 && usable) return usable.list;
     reads.kept.delete(listKey);
     const list = listOrRaise(r, message);

@@ -53,6 +53,12 @@ export interface HttpRequest {
    * one fails (replyTooLarge), before its body is read when its length announces it.
    */
   maxReplyBytes?: number;
+  /**
+   * A GET whose reply may be a long JSON text (the library): a platform that
+   * can fetch and decode it away from the UI thread does so and gives the
+   * value as `decoded`.
+   */
+  largeJson?: boolean;
 }
 
 export interface HttpResponse {
@@ -69,6 +75,16 @@ export interface HttpResponse {
    * to a worker.
    */
   atStart?: boolean;
+  /** The decoded JSON value of a `largeJson` read decoded where it arrived; `body` is then empty. */
+  decoded?: { value: unknown };
+}
+
+/** JSON replies larger than this (bytes) are decoded away from the UI thread where the platform can. */
+export const OFF_THREAD_JSON_BYTES = 256 * 1024;
+
+/** Whether a Content-Type names JSON ("application/json", "…+json"). */
+export function isJsonType(contentType: string | undefined): boolean {
+  return !!contentType && /[/+]json\b/i.test(contentType.split(';')[0]);
 }
 
 export interface DownloadRequest {

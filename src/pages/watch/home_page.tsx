@@ -141,27 +141,38 @@ export function FeedAdCard() {
   );
 }
 
-/** The grid of recorded sessions; only rows near the visible part are in the document. */
-function VirtualGrid(props: { sessions: VSession[]; scroller: HTMLDivElement | null; onOpen: (s: VSession) => void }) {
-  const { sessions, scroller } = props;
-  const ref = useRef<HTMLDivElement | null>(null);
+/**
+ * The scroller's inner width, read when its resize observer reports (after
+ * a layout), so that no render has to ask for a layout of its own.
+ */
+function useInnerWidth(el: HTMLElement | null): number {
   const [width, setWidth] = useState(0);
-  const [range, setRange] = useState<[number, number]>([0, 8]);
+  useEffect(() => {
+    if (!el) return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [el]);
+  return width;
+}
+
+/**
+ * The grid of recorded sessions; only rows near the visible part are in the
+ * document. Its first rows are those a screen's height holds from the top
+ * (where a new grid is), checked against the layout in the next frame: its
+ * first drawing asks for no layout of its own.
+ */
+function VirtualGrid(props: { sessions: VSession[]; scroller: HTMLDivElement | null; width: number; onOpen: (s: VSession) => void }) {
+  const { sessions, scroller, width } = props;
+  const ref = useRef<HTMLDivElement | null>(null);
   const n = sessions.length;
   const cells = feedCellCount(n);
   const rows = Math.ceil(cells / 2);
   const cellW = Math.max(0, (width - GRID_SIDE * 2 - GRID_GAP) / 2);
   const cellH = cellW / CELL_RATIO;
   const pitch = cellH + GRID_GAP;
-
-  useLayoutEffect(() => {
-    if (!scroller) return;
-    const measure = () => setWidth(scroller.clientWidth);
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(scroller);
-    return () => ro.disconnect();
-  }, [scroller]);
+  const [range, setRange] = useState<[number, number]>(() => [0, pitch > 0 ? Math.ceil(window.innerHeight / pitch) + OVERSCAN_ROWS : 8]);
+  const placed = useRef(false);
 
   useLayoutEffect(() => {
     const grid = ref.current;
@@ -169,12 +180,14 @@ function VirtualGrid(props: { sessions: VSession[]; scroller: HTMLDivElement | n
     let frame = 0;
     const update = () => {
       frame = 0;
+      placed.current = true;
       const top = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       const first = Math.max(0, Math.floor(-top / pitch) - OVERSCAN_ROWS);
       const last = Math.min(rows, Math.ceil((scroller.clientHeight - top) / pitch) + OVERSCAN_ROWS);
       setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
     };
-    update();
+    if (placed.current) update();
+    else frame = requestAnimationFrame(update);
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(update);
     };
@@ -223,12 +236,13 @@ export function HomePage(props: HomePageArgs) {
     };
   }, [first, onFirstCards]);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const width = useInnerWidth(scroller);
   const { live, recorded } = s.lists;
   const open = useRef((x: VSession) => s._open(x)).current;
   let body;
   if (s._loading) body = <div className="feed-state"><Spinner testId="list-spinner" /></div>;
   else if (s._noPermission) body = <div className="feed-state feed-state-text" data-testid="feed-no-permission">{HOME_TEXT.noPermission}</div>;
-  else if (recorded.length > 0) body = <VirtualGrid sessions={recorded} scroller={scroller} onOpen={open} />;
+  else if (recorded.length > 0) body = <VirtualGrid sessions={recorded} scroller={scroller} width={width} onOpen={open} />;
   else body = <div className="feed-state feed-state-text" data-testid="feed-empty">{HOME_TEXT.empty}</div>;
   return (
     <div className="home" data-testid="home-page">

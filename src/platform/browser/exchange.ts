@@ -2,7 +2,7 @@
 // the exchange was stopped (the caller's cancel or a time-out) and turns
 // any failure into an HttpTransportError of the right kind.
 
-import { HttpTransportError } from '../types';
+import { HttpTransportError, announcedPast, replyCap, replyTooLarge, type HttpResponse } from '../types';
 
 type Why = 'timeout' | 'aborted' | null;
 
@@ -131,4 +131,47 @@ export function contentRange(text: string | null): { start: number; total: numbe
 /** The first byte of a Content-Range, or null. */
 export function rangeStart(text: string | null): number | null {
   return contentRange(text)?.start ?? null;
+}
+
+/** The one limit fetch allows until the status line: connecting, then waiting for the answer. */
+export function untilAnswer(req: { connectTimeoutMs?: number; receiveTimeoutMs?: number }): number | undefined {
+  const c = req.connectTimeoutMs ?? 0;
+  const r = req.receiveTimeoutMs ?? 0;
+  // No limit on either side leaves the wait unlimited.
+  return c > 0 && r > 0 ? c + r : 0;
+}
+
+/** fetch under the exchange's stop, with a limit until the status line. */
+export async function fetchUnder(ex: Exchange, url: string, init: Omit<RequestInit, 'signal'>, connectTimeoutMs: number | undefined): Promise<Response> {
+  if (ex.why) throw ex.fail(null);
+  ex.arm(connectTimeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: ex.ctrl.signal });
+  } catch (e) {
+    throw ex.fail(e);
+  } finally {
+    ex.disarm();
+  }
+}
+
+/**
+ * A reply with its whole body in memory, within the request's cap and its
+ * receive limit between chunks. An opaque redirect (fetch with `manual`)
+ * is a 302 without headers or body.
+ */
+export async function readWhole(ex: Exchange, res: Response, req: { url: string; receiveTimeoutMs?: number; maxReplyBytes?: number }): Promise<HttpResponse> {
+  if (res.type === 'opaqueredirect') return { status: 302, headers: {}, body: new Uint8Array(0), url: req.url };
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  const cap = replyCap(req);
+  if (announcedPast(res.headers.get('content-length'), cap)) {
+    await res.body?.cancel().catch(() => undefined);
+    throw replyTooLarge();
+  }
+  await eachChunk(ex, res, req.receiveTimeoutMs, (c) => {
+    size += c.length;
+    if (size > cap) throw replyTooLarge();
+    parts.push(c);
+  });
+  return { status: res.status, headers: replyHeaders(res.headers), body: joinChunks(parts, size), url: res.url || req.url };
 }

@@ -14,7 +14,6 @@
 
 import {
   HttpTransportError,
-  announcedPast,
   redirectRefused,
   replyCap,
   replyTooLarge,
@@ -26,8 +25,10 @@ import {
   type HttpTransport,
 } from '../types';
 import { takeEarlyRead, type EarlyRead } from './early_reads';
-import { Exchange, contentRange, eachChunk, joinChunks, replyHeaders } from './exchange';
+import { Exchange, contentRange, eachChunk, fetchUnder, readWhole, replyHeaders, untilAnswer } from './exchange';
 import type { BrowserFiles } from './files';
+import { WorkerGone, type WorkerJsonDecoder } from './json_decoder';
+import { OFF_THREAD_JSON_BYTES } from '../types';
 
 /** Headers a browser will not let a page set. */
 const REFUSED = new Set(['user-agent', 'content-length', 'cookie', 'host', 'connection']);
@@ -45,20 +46,15 @@ const SLICE_MAX = 16 << 20;
 /** A slice that arrived within this time makes the next one twice as large. */
 const SLICE_GROW_MS = 1000;
 
-/** The one limit fetch allows until the status line: connecting, then waiting for the answer. */
-function untilAnswer(req: { connectTimeoutMs?: number; receiveTimeoutMs?: number }): number | undefined {
-  const c = req.connectTimeoutMs ?? 0;
-  const r = req.receiveTimeoutMs ?? 0;
-  // No limit on either side leaves the wait unlimited.
-  return c > 0 && r > 0 ? c + r : 0;
-}
-
-
 export class BrowserHttp implements HttpTransport {
   readonly managesCookies = true;
   readonly canSetUserAgent = false;
 
-  constructor(private readonly _files: BrowserFiles) {}
+  /** `offThread`: the JSON worker, which makes `largeJson` reads itself. */
+  constructor(
+    private readonly _files: BrowserFiles,
+    private readonly _offThread: Pick<WorkerJsonDecoder, 'fetchJson'> | null = null,
+  ) {}
 
   private async _body(body: HttpBody | undefined): Promise<BodyInit | undefined> {
     if (body === undefined || typeof body === 'string') return body;
@@ -78,29 +74,22 @@ export class BrowserHttp implements HttpTransport {
       const headers = allowedHeaders(req.headers);
       // The page may have sent this read already (early_reads.ts): its reply is this request's.
       const early = body === undefined && !req.omitCookies ? takeEarlyRead(req.method, req.url, headers) : null;
+      if (!early && req.largeJson && this._offThread && req.method === 'GET' && body === undefined && !req.omitCookies) {
+        // A long read is made by the JSON worker, its reply never crossing this thread as text.
+        try {
+          return await this._offThread.fetchJson(
+            { url: req.url, headers, connectTimeoutMs: req.connectTimeoutMs, receiveTimeoutMs: req.receiveTimeoutMs, maxReplyBytes: req.maxReplyBytes, decodeAbove: OFF_THREAD_JSON_BYTES },
+            req.signal,
+          );
+        } catch (e) {
+          if (!(e instanceof WorkerGone)) throw e;
+        }
+      }
       const res = early
         ? await this._adopt(ex, early, untilAnswer(req))
         : await this._fetch(ex, req.method, req.url, headers, body, untilAnswer(req), 'manual', req.omitCookies ? 'omit' : 'include');
-      if (res.type === 'opaqueredirect') return { status: 302, headers: {}, body: new Uint8Array(0), url: req.url };
-      const parts: Uint8Array[] = [];
-      let size = 0;
-      const cap = replyCap(req);
-      if (announcedPast(res.headers.get('content-length'), cap)) {
-        await res.body?.cancel().catch(() => undefined);
-        throw replyTooLarge();
-      }
-      await eachChunk(ex, res, req.receiveTimeoutMs, (c) => {
-        size += c.length;
-        if (size > cap) throw replyTooLarge();
-        parts.push(c);
-      });
-      return {
-        status: res.status,
-        headers: replyHeaders(res.headers),
-        body: joinChunks(parts, size),
-        url: res.url || req.url,
-        ...(early ? { atStart: true } : {}),
-      };
+      const reply = await readWhole(ex, res, req);
+      return early ? { ...reply, atStart: true } : reply;
     } finally {
       ex.end();
     }
@@ -125,7 +114,7 @@ export class BrowserHttp implements HttpTransport {
     }
   }
 
-  private async _fetch(
+  private _fetch(
     ex: Exchange,
     method: string,
     url: string,
@@ -135,15 +124,7 @@ export class BrowserHttp implements HttpTransport {
     redirect: RequestRedirect,
     credentials: RequestCredentials,
   ): Promise<Response> {
-    if (ex.why) throw ex.fail(null);
-    ex.arm(connectTimeoutMs);
-    try {
-      return await fetch(url, { method, headers, body, redirect, credentials, signal: ex.ctrl.signal });
-    } catch (e) {
-      throw ex.fail(e);
-    } finally {
-      ex.disarm();
-    }
+    return fetchUnder(ex, url, { method, headers, body, redirect, credentials }, connectTimeoutMs);
   }
 
   private _xhr(req: HttpRequest, body: BodyInit | undefined): Promise<HttpResponse> {

@@ -118,6 +118,15 @@ window.ready = true;
     counted.set(url.search, n);
     return json({ n, etag: req.headers['if-none-match'] ?? null }), true;
   }
+  if (url.pathname === '/long.json') {
+    // 20,000 items (about 700 KB): long enough to be decoded off the UI thread.
+    const items = Array.from({ length: 20_000 }, (_, i) => ({ i, name: `第${i}场` }));
+    let text = JSON.stringify(items);
+    // "bad": announced as JSON, broken inside one item far past the first slices.
+    if (url.searchParams.has('bad')) text = text.replace('{"i":15000,', '{"i":15000 ');
+    if (req.headers['if-none-match'] === '"v1"') return res.writeHead(304, { ETag: '"v1"' }).end(), true;
+    return res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ETag: '"v1"' }).end(text), true;
+  }
   if (url.pathname === '/silent') return true;
   if (url.pathname === '/missing') return res.writeHead(404).end('no such thing'), true;
   return false;
@@ -227,6 +236,41 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     expect(r.up.first).toBe(9);
     expect(r.up.ua).not.toBe('RavuApp/2.7.93');
     expect(r.lastSent).toEqual([500_000, 500_000]);
+  });
+
+  it('makes a long JSON read in the JSON worker: the list decoded there, any other reply as bytes, under its limits and cancel', async () => {
+    const r = await page.evaluate(async () => {
+      const { http } = (window as any).P;
+      const read = (url: string, more: Record<string, unknown> = {}) =>
+        http.request({ method: 'GET', url: location.origin + url, largeJson: true, connectTimeoutMs: 1000, receiveTimeoutMs: 1000, ...more });
+      const long = await read('/long.json');
+      const list = long.decoded?.value as Array<{ i: number; name: string }>;
+      const again = await read('/long.json', { headers: { 'If-None-Match': '"v1"' } });
+      const bad = await read('/long.json?bad');
+      const small = await read('/counted?w');
+      const moved = await read('/moved');
+      const silent = await read('/silent', { connectTimeoutMs: 100, receiveTimeoutMs: 100 }).catch((e: any) => e.kind);
+      const ctrl = new AbortController();
+      const stopped = read('/silent', { signal: ctrl.signal }).catch((e: any) => e.kind);
+      ctrl.abort();
+      return {
+        long: [long.status, long.headers.etag, long.body.length, list.length, list[19_999], list.every((x, i) => x.i === i)],
+        again: [again.status, again.decoded === undefined, again.body.length],
+        bad: [bad.status, bad.decoded === undefined, new TextDecoder().decode(bad.body).includes('{"i":15000 "name"')],
+        small: [small.decoded === undefined, JSON.parse(new TextDecoder().decode(small.body)).n],
+        moved: moved.status,
+        silent,
+        stopped: await stopped,
+      };
+    });
+    expect(r.long).toEqual([200, ['"v1"'], 0, 20_000, { i: 19_999, name: '第19999场' }, true]);
+    expect(r.again).toEqual([304, true, 0]);
+    // Not JSON after all: the bytes, for the caller to keep as text.
+    expect(r.bad).toEqual([200, true, true]);
+    expect(r.small).toEqual([true, 1]);
+    expect(r.moved).toBe(302);
+    expect(r.silent).toBe('timeout');
+    expect(r.stopped).toBe('aborted');
   });
 
   it('takes over the reads the page sent early: once, only a plain GET, with its limits, not when stale', async () => {

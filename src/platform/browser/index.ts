@@ -111,6 +111,7 @@ export interface BrowserPlatform extends Platform {
 export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
   const files = new BrowserFiles();
   const log = new RingLog();
+  const json = browserJsonDecoder();
   const device: DeviceInfo = {
     model: modelFromUserAgent(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
     appVersion: APP_VERSION,
@@ -119,7 +120,7 @@ export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
   return {
     kind: 'browser',
     prefs: localStoragePrefs(),
-    http: new BrowserHttp(files),
+    http: new BrowserHttp(files, json),
     cookies: documentCookieStores,
     sockets: webSockets,
     files,
@@ -134,7 +135,7 @@ export function browserPlatform(_opts: { apiOrigin: string }): BrowserPlatform {
     native: browserNativeSide({ files, log }),
     media: browserMediaEngine(files),
     log,
-    json: browserJsonDecoder(),
+    json,
     sql: browserSqlDatabases(),
     blobs: browserBlobBuckets(),
     photos: new BrowserPhotoLibrary(files),

@@ -2,7 +2,8 @@
 // answers like the real one (the real one runs in Chromium: npm run bench).
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JSON_WORKER_IDLE_MS, WorkerJsonDecoder, type WorkerLike } from './json_decoder';
+import { HttpTransportError } from '../types';
+import { JSON_WORKER_IDLE_MS, WorkerGone, WorkerJsonDecoder, type WorkerLike } from './json_decoder';
 
 class StandInWorker implements WorkerLike {
   onmessage: WorkerLike['onmessage'] = null;
@@ -153,5 +154,41 @@ describe('WorkerJsonDecoder', () => {
     });
     expect(await none.decode('"s"')).toBe('s');
     await expect(none.decode('')).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('takes a read the worker made: its head, then the decoded list or the bytes; a failure, a cancel and a lost worker', async () => {
+    const worker = new StandInWorker();
+    worker.hold = true;
+    const d = new WorkerJsonDecoder(() => worker);
+    const order = { url: 'http://s/api/videos.json', headers: {}, decodeAbove: 0 };
+    const list = d.fetchJson(order);
+    const plain = d.fetchJson(order);
+    const failed = d.fetchJson(order);
+    const ctrl = new AbortController();
+    const stopped = d.fetchJson(order, ctrl.signal);
+    const [a, b, c, s] = worker.held;
+    const send = (data: unknown) => worker.onmessage?.({ data } as MessageEvent);
+    const head = { status: 200, headers: { etag: ['"v"'] }, url: order.url };
+    send({ id: a.id, ok: true, head });
+    send({ id: a.id, ok: true, part: '[1,2]', more: true });
+    send({ id: b.id, ok: true, head: { ...head, status: 404 } });
+    // Slices sent before the text turned out to be no JSON are dropped with its bytes.
+    send({ id: b.id, ok: true, part: '[9]', more: true });
+    send({ id: b.id, ok: true, bytes: new TextEncoder().encode('[9,oops'), reset: true });
+    send({ id: a.id, ok: true, part: '[3]', more: false });
+    send({ id: c.id, ok: false, transport: 'timeout', message: 'timed out' });
+    ctrl.abort();
+    expect(await list).toEqual({ ...head, body: new Uint8Array(0), decoded: { value: [1, 2, 3] } });
+    const p = await plain;
+    expect([p.status, new TextDecoder().decode(p.body), p.decoded]).toEqual([404, '[9,oops', undefined]);
+    await expect(failed).rejects.toMatchObject({ kind: 'timeout' });
+    await expect(stopped).rejects.toMatchObject({ kind: 'aborted' });
+    expect(worker.held.at(-1)).toEqual({ id: s.id, abort: true });
+
+    const lost = d.fetchJson(order);
+    worker.onerror?.(new Error('worker crashed'));
+    await expect(lost).rejects.toBeInstanceOf(WorkerGone);
+    await expect(d.fetchJson(order)).rejects.toBeInstanceOf(WorkerGone);
+    expect(await failed.catch((e) => e instanceof HttpTransportError)).toBe(true);
   });
 });

@@ -2,11 +2,14 @@
 // parsed in a worker and only the finished value crosses back, a long list
 // (also one among an object's members) in slices of JSON text (one message
 // each, parsed here one at a time, so the UI thread is never held for the
-// whole list at once). The worker is
-// started on demand and ended after a short idle time; where no worker can
-// run, the text is parsed on the calling thread.
+// whole list at once). The worker can also make a long read itself
+// (`fetchJson`), so that neither the reply's bytes nor its text pass
+// through the UI thread. The worker is started on demand and ended after
+// a short idle time; where no worker can run, the text is parsed on the
+// calling thread (and a read is left to the caller, `WorkerGone`).
 
-import type { JsonDecoder } from '../types';
+import { HttpTransportError, type HttpResponse, type JsonDecoder } from '../types';
+import type { FetchOrder } from './json_worker';
 
 /** The worker ends this long after its last job. */
 export const JSON_WORKER_IDLE_MS = 10_000;
@@ -25,6 +28,23 @@ interface Reply {
   lists?: string[];
   keys?: string[];
   message?: string;
+  /** A read's failure: the transport error's kind. */
+  transport?: HttpTransportError['kind'];
+  /** A read's status, headers and address, before its body. */
+  head?: Head;
+  /** A read's body, whole (anything but long JSON); `reset` drops slices sent before it. */
+  bytes?: Uint8Array;
+  reset?: boolean;
+}
+
+type Head = Pick<HttpResponse, 'status' | 'headers' | 'url'>;
+
+/** No worker runs (or it failed before the read was answered): the caller makes the read itself. */
+export class WorkerGone extends Error {
+  constructor() {
+    super('no JSON worker');
+    this.name = 'WorkerGone';
+  }
 }
 
 /** The part of a Worker the decoder uses (tests pass their own). */
@@ -36,7 +56,12 @@ export interface WorkerLike {
 }
 
 interface Pending {
-  text: string | Uint8Array;
+  /** The text to decode; null for a read. */
+  text: string | Uint8Array | null;
+  /** A read's head, once it came. */
+  head: Head | null;
+  /** A slice of the read was no JSON: its bytes were asked for, and what else comes is dropped. */
+  resent?: boolean;
   /** The slices of a list received so far. */
   list: unknown[] | null;
   /** The lists of an object's members received so far, by key. */
@@ -84,6 +109,40 @@ export class WorkerJsonDecoder implements JsonDecoder {
     return this._job(bytes);
   }
 
+  /**
+   * A GET made in the worker: a long JSON reply comes back decoded
+   * (`decoded`, with an empty body), any other as its bytes. Rejects with
+   * WorkerGone where no worker runs, with the HttpTransportError of a
+   * failed read, or at once when `signal` stops it.
+   */
+  fetchJson(order: FetchOrder, signal?: AbortSignal): Promise<HttpResponse> {
+    const worker = this._ensure();
+    if (!worker) return Promise.reject(new WorkerGone());
+    if (signal?.aborted) return Promise.reject(new HttpTransportError('cancelled', 'aborted'));
+    if (this._idle) clearTimeout(this._idle);
+    this._idle = null;
+    const id = this._nextId++;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const onAbort = () => {
+        if (!this._pending.delete(id)) return;
+        this._worker?.postMessage({ id, abort: true });
+        reject(new HttpTransportError('cancelled', 'aborted'));
+        this._idleIfDone();
+      };
+      const done = <T,>(f: (v: T) => void) => (v: T) => {
+        signal?.removeEventListener('abort', onAbort);
+        f(v);
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this._pending.set(id, { text: null, head: null, list: null, members: null, resolve: done(resolve as (v: unknown) => void), reject: done(reject) });
+      try {
+        worker.postMessage({ id, fetch: order });
+      } catch {
+        this._fail();
+      }
+    });
+  }
+
   private _job(text: string | Uint8Array): Promise<unknown> {
     const worker = this._ensure();
     if (!worker) return parseHere(text);
@@ -91,7 +150,7 @@ export class WorkerJsonDecoder implements JsonDecoder {
     this._idle = null;
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { text, list: null, members: null, resolve, reject });
+      this._pending.set(id, { text, head: null, list: null, members: null, resolve, reject });
       // Posted in a task of its own: copying a long text to the worker should
       // not add to the task that produced it (reading the reply).
       setTimeout(() => {
@@ -123,6 +182,18 @@ export class WorkerJsonDecoder implements JsonDecoder {
   private _onReply(r: Reply): void {
     const job = this._pending.get(r.id);
     if (!job) return;
+    if (r.ok && r.head) {
+      job.head = r.head;
+      return;
+    }
+    if (r.ok && r.bytes && job.head) {
+      this._pending.delete(r.id);
+      job.resolve({ ...job.head, body: r.bytes } satisfies HttpResponse);
+      this._idleIfDone();
+      return;
+    }
+    // Waiting for the bytes of a read that was no JSON.
+    if (job.resent && r.ok) return;
     let fault = r.ok ? null : (r.message ?? 'invalid JSON');
     if (r.ok && typeof r.part === 'string') {
       let list: unknown[];
@@ -138,13 +209,34 @@ export class WorkerJsonDecoder implements JsonDecoder {
       } catch (e) {
         // A slice that is no JSON: the text was none (the slices after it are dropped).
         fault = e instanceof Error ? e.message : 'invalid JSON';
+        if (job.head && this._worker) {
+          // A read: its body comes back whole instead, for the caller to keep as text.
+          job.resent = true;
+          job.list = null;
+          job.members = null;
+          this._worker.postMessage({ id: r.id, resend: true });
+          return;
+        }
       }
     }
     this._pending.delete(r.id);
-    if (fault !== null) job.reject(new SyntaxError(fault));
-    else if (job.list) job.resolve(job.list);
-    else job.resolve(r.lists ? joinMembers(r.value as Record<string, unknown>, job.members, r.keys ?? []) : r.value);
-    if (this._pending.size === 0) this._idle = setTimeout(() => this._stop(), JSON_WORKER_IDLE_MS);
+    if (r.transport) job.reject(new HttpTransportError(fault ?? 'network error', r.transport));
+    else if (fault !== null) job.reject(new SyntaxError(fault));
+    else {
+      const value = job.list ?? (r.lists ? joinMembers(r.value as Record<string, unknown>, job.members, r.keys ?? []) : r.value);
+      if (job.head) {
+        // Every slice taken: the worker forgets the body.
+        this._worker?.postMessage({ id: r.id, release: true });
+        job.resolve({ ...job.head, body: new Uint8Array(0), decoded: { value } } satisfies HttpResponse);
+      } else job.resolve(value);
+    }
+    this._idleIfDone();
+  }
+
+  private _idleIfDone(): void {
+    if (this._pending.size > 0 || !this._worker) return;
+    if (this._idle) clearTimeout(this._idle);
+    this._idle = setTimeout(() => this._stop(), JSON_WORKER_IDLE_MS);
   }
 
   /** The worker failed: every waiting text is parsed here, and so is every later one. */
@@ -153,7 +245,10 @@ export class WorkerJsonDecoder implements JsonDecoder {
     this._stop();
     const jobs = [...this._pending.values()];
     this._pending.clear();
-    for (const j of jobs) parseHere(j.text).then(j.resolve, j.reject);
+    for (const j of jobs) {
+      if (j.text === null) j.reject(new WorkerGone());
+      else parseHere(j.text).then(j.resolve, j.reject);
+    }
   }
 
   private _stop(): void {
@@ -165,6 +260,6 @@ export class WorkerJsonDecoder implements JsonDecoder {
 }
 
 /** The browser's decoder; parses on the calling thread where workers are missing. */
-export function browserJsonDecoder(): JsonDecoder {
+export function browserJsonDecoder(): WorkerJsonDecoder {
   return new WorkerJsonDecoder();
 }

@@ -10,9 +10,10 @@
 // result, the asynchronous work included (the app's scheduled render, the
 // reply): the page is polled between tasks until the summary shows what the
 // blank page counted for the same action, then laid out. App and blank
-// page take their samples in turn. Targets: search, chip and folder p95
-// under one frame (16.7 ms) in the list and in the grid; the open's median
-// at most 1.5× the blank page's.
+// page take their samples in turn, after a first round of each action
+// (printed apart: it runs code neither page has compiled yet). Targets:
+// search, chip and folder p95 under one frame (16.7 ms) in the list and in
+// the grid; the open's median at most 1.5× the blank page's.
 
 import type { Page } from 'playwright-core';
 import { startDevService, type DevService } from '../devserver/src/server';
@@ -178,16 +179,22 @@ async function measure(svc: DevService, view: 'list' | 'grid') {
       s.blank.push(b.ms);
       s.app.push(await timed(app, act, { sel: SUMMARY, text: b.summary }));
     };
-    for (let r = 0; r < ROUNDS; r++) {
+    const round = async (into: { search: Samples; chip: Samples; dir: Samples }) => {
       if (view === 'list') {
-        await step(dir, 'dir', '目录001', OPEN_DIR('目录001'));
-        await step(dir, 'dir', '', CLICK('.nd-pushed [data-testid=nd-up]'));
+        await step(into.dir, 'dir', '目录001', OPEN_DIR('目录001'));
+        await step(into.dir, 'dir', '', CLICK('.nd-pushed [data-testid=nd-up]'));
       }
-      for (const q of ['1', '12', '123', '12', '1', '']) await step(search, 'search', q, TYPE(q));
-      for (const c of ['video', 'image', 'doc', 'all']) await step(chip, 'chip', c, CLICK(`.nd-pushed [data-testid=nd-chip-${c}]`));
-    }
+      for (const q of ['1', '12', '123', '12', '1', '']) await step(into.search, 'search', q, TYPE(q));
+      for (const c of ['video', 'image', 'doc', 'all']) await step(into.chip, 'chip', c, CLICK(`.nd-pushed [data-testid=nd-chip-${c}]`));
+    };
+    // A first round on both sides, printed apart: the first keystrokes and
+    // taps run code neither page has run yet (its compilation), which the
+    // later rounds' p95 is not about.
+    const first = { search: { app: [], blank: [] } as Samples, chip: { app: [], blank: [] } as Samples, dir: { app: [], blank: [] } as Samples };
+    await round(first);
+    for (let r = 0; r < ROUNDS; r++) await round({ search, chip, dir });
     await context.close();
-    return { open, search, chip, dir };
+    return { open, search, chip, dir, first };
   } finally {
     await browser.close();
   }
@@ -211,6 +218,14 @@ export default async function bench() {
       const ob = median(m.open.blank);
       lines.push(
         `${view} open   median: app ${oa.toFixed(1)} ms, blank page ${ob.toFixed(1)} ms (ratio ${(oa / ob).toFixed(2)}, target ≤ ${OPEN_RATIO}) ${verdict(oa <= OPEN_RATIO * ob)}`,
+      );
+      const worst = (xs: number[]) => Math.max(0, ...xs).toFixed(1);
+      lines.push(
+        `${view} first round (not in the p95), slowest: ` +
+          (['search', 'chip', 'dir'] as const)
+            .filter((k) => m.first[k].app.length > 0)
+            .map((k) => `${k} app ${worst(m.first[k].app)} ms, blank page ${worst(m.first[k].blank)} ms`)
+            .join('; '),
       );
       for (const k of ['search', 'chip', 'dir'] as const) {
         const s = m[k];

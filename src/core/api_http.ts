@@ -54,6 +54,7 @@ export interface ApiReply {
   headers: Record<string, string[]>;
   /** A decoded JSON value (maps and lists), the text of any other body, or the bytes of a raw read. */
   body: unknown;
+  /** The body as it came; empty for a `largeJson` read the platform decoded where it arrived. */
   bytes: Uint8Array;
   url: string;
 }

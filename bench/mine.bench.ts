@@ -63,6 +63,8 @@ async function tasksAfterReply(browser: Browser, svc: DevService, files: object[
       const t = r.request().timing();
       return t.startTime + t.responseStart;
     });
+  // Awaited below; a failure before then (the start itself failing) is reported there, not as a stray rejection.
+  replied.catch(() => undefined);
   try {
     await page.goto(svc.url + '/');
     await page.getByTestId('mine-page').waitFor({ state: 'attached' });

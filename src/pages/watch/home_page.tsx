@@ -142,13 +142,16 @@ export function FeedAdCard() {
 }
 
 /**
- * The scroller's inner width, read when its resize observer reports (after
- * a layout), so that no render has to ask for a layout of its own.
+ * The scroller's inner width: read once when the scroller comes (the feed
+ * mounts with the shell, long before a list needs it), then whenever its
+ * resize observer reports (after a layout), so that the commit that shows
+ * the first cards asks for no layout of its own.
  */
 function useInnerWidth(el: HTMLElement | null): number {
   const [width, setWidth] = useState(0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!el) return;
+    setWidth(el.clientWidth);
     const ro = new ResizeObserver(() => setWidth(el.clientWidth));
     ro.observe(el);
     return () => ro.disconnect();
@@ -159,7 +162,8 @@ function useInnerWidth(el: HTMLElement | null): number {
 /**
  * The grid of recorded sessions; only rows near the visible part are in the
  * document. Its first rows are those a screen's height holds from the top
- * (where a new grid is), checked against the layout in the next frame: its
+ * (where a new grid is: one that comes while the page is scrolled shows
+ * them for a frame), checked against the layout in the next frame: its
  * first drawing asks for no layout of its own.
  */
 function VirtualGrid(props: { sessions: VSession[]; scroller: HTMLDivElement | null; width: number; onOpen: (s: VSession) => void }) {
@@ -171,7 +175,8 @@ function VirtualGrid(props: { sessions: VSession[]; scroller: HTMLDivElement | n
   const cellW = Math.max(0, (width - GRID_SIDE * 2 - GRID_GAP) / 2);
   const cellH = cellW / CELL_RATIO;
   const pitch = cellH + GRID_GAP;
-  const [range, setRange] = useState<[number, number]>(() => [0, pitch > 0 ? Math.ceil(window.innerHeight / pitch) + OVERSCAN_ROWS : 8]);
+  const [placedRange, setRange] = useState<[number, number] | null>(null);
+  const range = placedRange ?? [0, width > 0 ? Math.ceil(window.innerHeight / pitch) + OVERSCAN_ROWS : 0];
   const placed = useRef(false);
 
   useLayoutEffect(() => {
@@ -184,7 +189,7 @@ function VirtualGrid(props: { sessions: VSession[]; scroller: HTMLDivElement | n
       const top = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       const first = Math.max(0, Math.floor(-top / pitch) - OVERSCAN_ROWS);
       const last = Math.min(rows, Math.ceil((scroller.clientHeight - top) / pitch) + OVERSCAN_ROWS);
-      setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
+      setRange((r) => (r && r[0] === first && r[1] === last ? r : [first, last]));
     };
     if (placed.current) update();
     else frame = requestAnimationFrame(update);

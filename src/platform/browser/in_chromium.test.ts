@@ -23,6 +23,8 @@ let failNextPart = 0;
 const ranges: string[] = [];
 /** Requests of "/counted" by query. */
 const counted = new Map<string, number>();
+/** Requests of "/silent" whose client went away. */
+let silentGone = 0;
 /** The paths asked of the service, modules left out. */
 const requests: string[] = [];
 
@@ -43,6 +45,9 @@ async function service(req: IncomingMessage, res: ServerResponse): Promise<boole
 <script type="module">
 import { browserPlatform } from '/src/platform/browser/index.ts';
 import { NativeError } from '/src/platform/native_side.ts';
+import { BrowserHttp } from '/src/platform/browser/http.ts';
+import { WorkerJsonDecoder } from '/src/platform/browser/json_decoder.ts';
+window.Http = { BrowserHttp, WorkerJsonDecoder };
 import * as early from '/src/platform/browser/early_reads.ts';
 window.Early = early;
 window.P = browserPlatform({ apiOrigin: location.origin });
@@ -127,7 +132,12 @@ window.ready = true;
     if (req.headers['if-none-match'] === '"v1"') return res.writeHead(304, { ETag: '"v1"' }).end(), true;
     return res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', ETag: '"v1"' }).end(text), true;
   }
-  if (url.pathname === '/silent') return true;
+  if (url.pathname === '/stalled.json') {
+    // The head and a first part, then nothing more.
+    res.writeHead(200, { 'Content-Type': 'application/json' }).write('[1,');
+    return true;
+  }
+  if (url.pathname === '/silent') return req.on('close', () => silentGone++), true;
   if (url.pathname === '/missing') return res.writeHead(404).end('no such thing'), true;
   return false;
 }
@@ -250,19 +260,42 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
       const small = await read('/counted?w');
       const moved = await read('/moved');
       const silent = await read('/silent', { connectTimeoutMs: 100, receiveTimeoutMs: 100 }).catch((e: any) => e.kind);
-      const ctrl = new AbortController();
-      const stopped = read('/silent', { signal: ctrl.signal }).catch((e: any) => e.kind);
-      ctrl.abort();
+      const stalled = await read('/stalled.json', { receiveTimeoutMs: 150 }).catch((e: any) => e.kind);
+      const capped = await read('/long.json', { maxReplyBytes: 1000 }).catch((e: any) => e.message);
+      // Where the worker cannot start, the transport reads itself.
+      const { BrowserHttp, WorkerJsonDecoder } = (window as any).Http;
+      const alone = new BrowserHttp(
+        null,
+        new WorkerJsonDecoder(() => {
+          throw new Error('no workers here');
+        }),
+      );
+      const own = await alone.request({ method: 'GET', url: location.origin + '/long.json', largeJson: true });
       return {
+        stalled,
+        capped,
+        own: [own.status, own.decoded === undefined, JSON.parse(new TextDecoder().decode(own.body)).length],
         long: [long.status, long.headers.etag, long.body.length, list.length, list[19_999], list.every((x, i) => x.i === i)],
         again: [again.status, again.decoded === undefined, again.body.length],
         bad: [bad.status, bad.decoded === undefined, new TextDecoder().decode(bad.body).includes('{"i":15000 "name"')],
         small: [small.decoded === undefined, JSON.parse(new TextDecoder().decode(small.body)).n],
         moved: moved.status,
         silent,
-        stopped: await stopped,
       };
     });
+    // Stopped while the worker waits for the answer: the caller hears at once, and the worker lets go of the request.
+    await new Promise((r) => setTimeout(r, 300));
+    const gone = silentGone;
+    const stopped = await page.evaluate(async () => {
+      const ctrl = new AbortController();
+      const at = performance.now();
+      const req = { method: 'GET', url: location.origin + '/silent', largeJson: true, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000, signal: ctrl.signal };
+      const pending = (window as any).P.http.request(req).catch((e: any) => e.kind);
+      setTimeout(() => ctrl.abort(), 100);
+      return [await pending, performance.now() - at < 2000];
+    });
+    expect(stopped).toEqual(['aborted', true]);
+    await expect.poll(() => silentGone, { timeout: 2000 }).toBeGreaterThan(gone);
     expect(r.long).toEqual([200, ['"v1"'], 0, 20_000, { i: 19_999, name: '第19999场' }, true]);
     expect(r.again).toEqual([304, true, 0]);
     // Not JSON after all: the bytes, for the caller to keep as text.
@@ -270,7 +303,9 @@ describe.skipIf(!CHROMIUM)('browser platform in Chromium', () => {
     expect(r.small).toEqual([true, 1]);
     expect(r.moved).toBe(302);
     expect(r.silent).toBe('timeout');
-    expect(r.stopped).toBe('aborted');
+    expect(r.stalled).toBe('timeout');
+    expect(r.capped).toMatch(/larger/);
+    expect(r.own).toEqual([200, true, 20_000]);
   });
 
   it('takes over the reads the page sent early: once, only a plain GET, with its limits, not when stale', async () => {

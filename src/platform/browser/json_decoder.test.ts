@@ -172,13 +172,17 @@ describe('WorkerJsonDecoder', () => {
     send({ id: a.id, ok: true, head });
     send({ id: a.id, ok: true, part: '[1,2]', more: true });
     send({ id: b.id, ok: true, head: { ...head, status: 404 } });
-    // Slices sent before the text turned out to be no JSON are dropped with its bytes.
-    send({ id: b.id, ok: true, part: '[9]', more: true });
+    // A slice that is no JSON: the bytes are asked for, what else comes for the read is dropped, then the bytes.
+    send({ id: b.id, ok: true, part: '[9,oops', more: true });
+    expect(worker.held.at(-1)).toEqual({ id: b.id, resend: true });
+    send({ id: b.id, ok: true, part: '[10]', more: false });
     send({ id: b.id, ok: true, bytes: new TextEncoder().encode('[9,oops'), reset: true });
     send({ id: a.id, ok: true, part: '[3]', more: false });
     send({ id: c.id, ok: false, transport: 'timeout', message: 'timed out' });
     ctrl.abort();
     expect(await list).toEqual({ ...head, body: new Uint8Array(0), decoded: { value: [1, 2, 3] } });
+    // Every slice taken: the worker may forget the body.
+    expect(worker.held).toContainEqual({ id: a.id, release: true });
     const p = await plain;
     expect([p.status, new TextDecoder().decode(p.body), p.decoded]).toEqual([404, '[9,oops', undefined]);
     await expect(failed).rejects.toMatchObject({ kind: 'timeout' });

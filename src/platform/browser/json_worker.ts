@@ -69,7 +69,11 @@ scope.onmessage = (e) => {
     return;
   }
   if (e.data.fetch) {
-    void fetchJob(id, e.data.fetch);
+    // Whatever goes wrong, the read is answered.
+    fetchJob(id, e.data.fetch).catch((err: unknown) => {
+      kept.delete(id);
+      scope.postMessage({ id, ok: false, transport: 'network', message: err instanceof Error ? err.message : String(err) });
+    });
     return;
   }
   const fail = (err: unknown) => scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) });
@@ -103,6 +107,7 @@ async function fetchJob(id: number, order: FetchOrder): Promise<void> {
       return;
     }
   } catch (err) {
+    kept.delete(id);
     const failure = ex.fail(err);
     scope.postMessage({ id, ok: false, transport: failure.kind, message: failure.message });
     return;

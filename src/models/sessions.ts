@@ -143,11 +143,7 @@ export class VSession {
    * are never merged. The list given is not changed.
    */
   static buildSessions(items: readonly VideoItem[], options: BuildOptions = {}): VSession[] {
-    const steps = VSession.buildSessionsInSteps(items, options);
-    for (;;) {
-      const r = steps.next();
-      if (r.done) return r.value;
-    }
+    return runSteps(VSession.buildSessionsInSteps(items, options));
   }
 
   /**
@@ -268,6 +264,14 @@ export class VSession {
     const result: VSession[] = new Array(out.length);
     for (let i = 0; i < out.length; i++) result[i] = out[sorted[out.length - 1 - i]];
     return result;
+  }
+}
+
+/** Runs work done in steps (a generator that pauses) to its end, at once; its value. */
+export function runSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
   }
 }
 

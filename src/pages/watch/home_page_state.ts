@@ -7,7 +7,7 @@ import { Api, ApiError } from '../../core/api';
 import { PREF } from '../../core/prefs_schema';
 import { retentionLabel, VideoItem } from '../../models/models';
 import { searchKey } from '../../models/search_key';
-import { VSession } from '../../models/sessions';
+import { VSession, runSteps } from '../../models/sessions';
 import { platform } from '../../platform';
 import { LoadOrder } from '../../ui/load_order';
 import { ScreenGone, ScreenState } from '../../ui/screen_state';
@@ -408,11 +408,7 @@ export class HomePageState extends ScreenState<HomePageArgs> {
   private _group(videos: readonly VideoItem[] = this._videos, mergeHours = this._mergeHours): Grouped {
     const g = this._grouped;
     if (g && g.videos === videos && g.mergeHours === mergeHours) return g;
-    const steps = groupSteps(videos, mergeHours);
-    for (;;) {
-      const r = steps.next();
-      if (r.done) return (this._grouped = r.value);
-    }
+    return (this._grouped = runSteps(groupSteps(videos, mergeHours)));
   }
 
   /**

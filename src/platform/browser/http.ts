@@ -14,6 +14,7 @@
 
 import {
   HttpTransportError,
+  OFF_THREAD_JSON_BYTES,
   redirectRefused,
   replyCap,
   replyTooLarge,
@@ -28,7 +29,6 @@ import { takeEarlyRead, type EarlyRead } from './early_reads';
 import { Exchange, contentRange, eachChunk, fetchUnder, readWhole, replyHeaders, untilAnswer } from './exchange';
 import type { BrowserFiles } from './files';
 import { WorkerGone, type WorkerJsonDecoder } from './json_decoder';
-import { OFF_THREAD_JSON_BYTES } from '../types';
 
 /** Headers a browser will not let a page set. */
 const REFUSED = new Set(['user-agent', 'content-length', 'cookie', 'host', 'connection']);
@@ -87,7 +87,7 @@ export class BrowserHttp implements HttpTransport {
       }
       const res = early
         ? await this._adopt(ex, early, untilAnswer(req))
-        : await this._fetch(ex, req.method, req.url, headers, body, untilAnswer(req), 'manual', req.omitCookies ? 'omit' : 'include');
+        : await fetchUnder(ex, req.url, { method: req.method, headers, body, redirect: 'manual', credentials: req.omitCookies ? 'omit' : 'include' }, untilAnswer(req));
       const reply = await readWhole(ex, res, req);
       return early ? { ...reply, atStart: true } : reply;
     } finally {
@@ -112,19 +112,6 @@ export class BrowserHttp implements HttpTransport {
     } finally {
       ex.disarm();
     }
-  }
-
-  private _fetch(
-    ex: Exchange,
-    method: string,
-    url: string,
-    headers: Record<string, string>,
-    body: BodyInit | undefined,
-    connectTimeoutMs: number | undefined,
-    redirect: RequestRedirect,
-    credentials: RequestCredentials,
-  ): Promise<Response> {
-    return fetchUnder(ex, url, { method, headers, body, redirect, credentials }, connectTimeoutMs);
   }
 
   private _xhr(req: HttpRequest, body: BodyInit | undefined): Promise<HttpResponse> {
@@ -227,7 +214,7 @@ export class BrowserHttp implements HttpTransport {
         // a file the service sends on to the object store is fetched there
         // without credentials, as a bucket answers CORS with "*", which the
         // browser refuses for a credentialed request.
-        const res = await this._fetch(ex, 'GET', req.url, range ? { ...headers, Range: range } : headers, undefined, untilAnswer(req), 'follow', 'same-origin');
+        const res = await fetchUnder(ex, req.url, { method: 'GET', headers: range ? { ...headers, Range: range } : headers, redirect: 'follow', credentials: 'same-origin' }, untilAnswer(req));
         // fetch follows redirects out of sight: the address they ended on is
         // checked before a byte is kept.
         if (req.allowRedirect && res.redirected && !req.allowRedirect(res.url)) {
